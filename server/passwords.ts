@@ -1,0 +1,44 @@
+// Password hashing: scrypt from node:crypto with the OWASP parameters
+// (N = 2^17, r = 8, p = 1), a random 16-byte salt and a 32-byte key. The
+// stored text names its own parameters, so they can be raised later without
+// breaking existing accounts:  scrypt$17$8$1$<salt base64>$<key base64>
+// The async scrypt runs on libuv's thread pool and never blocks the event loop.
+
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+export interface ScryptCost {
+  log2N: number;
+  r: number;
+  p: number;
+}
+
+export const DEFAULT_COST: ScryptCost = { log2N: 17, r: 8, p: 1 };
+const KEY_LEN = 32;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  const N = 2 ** cost.log2N;
+  // scrypt needs 128 * N * r bytes; leave room above that.
+  const opts: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(password, salt, cost);
+  return `scrypt$${cost.log2N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+const STORED = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
+
+/** True when `password` matches the stored text; false for a malformed stored text. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const m = STORED.exec(stored);
+  if (!m) return false;
+  const cost = { log2N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+  if (cost.log2N < 10 || cost.log2N > 20 || cost.r < 1 || cost.p < 1) return false;
+  const expected = Buffer.from(m[5], 'base64');
+  const key = await derive(password, Buffer.from(m[4], 'base64'), cost);
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}

@@ -1,0 +1,64 @@
+// What screens ask of the page host. The DOM adapter builds these on <dialog>,
+// `popover` and <select>; the fake records them and lets a test press buttons.
+
+export type FieldKind = 'text' | 'password' | 'email' | 'number' | 'select' | 'textarea';
+
+export interface PopupField {
+  /** Key of the field's text in the values handed to a button. */
+  name: string;
+  label: string;
+  kind: FieldKind;
+  placeholder?: string;
+  /** Choices of a select field; it starts with no choice made. */
+  options?: readonly { value: string; text: string }[];
+}
+
+export type ButtonRole = 'primary' | 'secondary' | 'plain' | 'danger';
+
+/** A button handler returns KEEP_OPEN to leave the popup on screen. */
+export const KEEP_OPEN = 'keep-open';
+
+export interface PopupButton {
+  text: string;
+  role?: ButtonRole;
+  /**
+   * Runs when tapped, with each field's text as typed (an invalid number field
+   * gives ""). Unless it returns KEEP_OPEN, the popup closes first and then
+   * the popup's promise resolves with this button.
+   */
+  onTap?: (values: Readonly<Record<string, string>>) => typeof KEEP_OPEN | void;
+}
+
+export interface PopupSpec {
+  title: string;
+  subTitle?: string;
+  /** Paragraphs of body text, shown centred. */
+  paragraphs?: readonly string[];
+  fields?: readonly PopupField[];
+  buttons: readonly PopupButton[];
+}
+
+export interface PopupResult {
+  /** Text of the button that closed the popup; null when the back key did. */
+  button: string | null;
+  values: Readonly<Record<string, string>>;
+}
+
+export interface LoadingOverlay {
+  /** Shows the one overlay; showing it again keeps one. */
+  show(): void;
+  /** Hides it at once, however often it was shown. */
+  hide(): void;
+  readonly shown: boolean;
+}
+
+export interface PageHost {
+  /**
+   * An alert box with the text and one button. Alerts queue: the second shows
+   * when the first is dismissed. Resolves when this one is dismissed.
+   */
+  alert(text: string): Promise<void>;
+  /** A modal popup; at most one is on screen. Resolves when it closes. */
+  popup(spec: PopupSpec): Promise<PopupResult>;
+  readonly loading: LoadingOverlay;
+}

@@ -1,0 +1,36 @@
+import type { Clock, Device, Keyboard, ShareContent, StatusBar } from '../platform/device/device';
+
+export class FakeStatusBar implements StatusBar {
+  readonly calls: string[] = [];
+  overlaysWebView(overlay: boolean) { this.calls.push(`overlaysWebView(${overlay})`); }
+  styleLightContent() { this.calls.push('styleLightContent'); }
+  styleDefault() { this.calls.push('styleDefault'); }
+  backgroundColorByHexString(c: string) { this.calls.push(`backgroundColorByHexString(${c})`); }
+  show() { this.calls.push('show'); }
+}
+
+export class FakeKeyboard implements Keyboard {
+  readonly calls: string[] = [];
+  hideKeyboardAccessoryBar(h: boolean) { this.calls.push(`hideKeyboardAccessoryBar(${h})`); }
+  disableScroll(d: boolean) { this.calls.push(`disableScroll(${d})`); }
+}
+
+export class FakeDevice implements Device {
+  statusBar: FakeStatusBar | null = new FakeStatusBar();
+  keyboard: FakeKeyboard | null = new FakeKeyboard();
+  adComponent = false;
+  readonly links: string[] = [];
+  readonly shares: ShareContent[] = [];
+  exited = 0;
+  userAgent = 'Mozilla/5.0 (X11; Linux x86_64) HeadlessTest';
+
+  hasAdComponent(): boolean { return this.adComponent; }
+  async share(content: ShareContent): Promise<void> { this.shares.push(content); }
+  exitApp(): void { this.exited++; }
+  openLink(url: string): void { this.links.push(url); }
+}
+
+export class FixedClock implements Clock {
+  constructor(public date = new Date(2018, 2, 5, 10, 30)) {}
+  now(): Date { return new Date(this.date); }
+}

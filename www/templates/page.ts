@@ -1,0 +1,3 @@
+import { placeholder } from './placeholder';
+/** The five information pages. */
+export const infoPageTemplate = placeholder('Rozovuv App');

@@ -1,0 +1,2 @@
+import { placeholder } from './placeholder';
+export const startTemplate = placeholder('Rozovuv');

@@ -1,0 +1,2 @@
+import { placeholder } from './placeholder';
+export const networkErrorTemplate = placeholder('Internet Error');

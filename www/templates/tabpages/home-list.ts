@@ -1,0 +1,2 @@
+import { placeholder } from '../placeholder';
+export const categoryListTemplate = placeholder('Rozovuv App');

@@ -1,0 +1,2 @@
+import { placeholder } from '../placeholder';
+export const moreTemplate = placeholder('More');

@@ -1,0 +1,2 @@
+import { placeholder } from '../placeholder';
+export const myAccountTemplate = placeholder('My Account');
