@@ -58,6 +58,8 @@ export interface Repository {
   visitProfile(id: number): ProfileDetail | null;
   /** Stores the profile whole and returns its id. */
   publishProfile(p: NewProfile): number;
+  /** Publishes many profiles in one transaction, in order; returns how many. */
+  importProfiles(profiles: Iterable<NewProfile>): number;
   /** The most recently published profiles, newest first. */
   recentProfiles(n: number): ProfileSummary[];
   user(id: number): UserRecord | null;

@@ -1,0 +1,90 @@
+// Starting the server from code (the start script, tests) or from main.ts.
+
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer } from './app';
+import { SettingError, type Settings } from './settings';
+import { SqliteRepository } from './sqlite';
+import type { ScryptCost } from './passwords';
+
+export interface RunningServer {
+  /** Base address of the plain HTTP listener, e.g. http://127.0.0.1:8080 */
+  url: string;
+  /** Base address of the HTTPS listener, when TLS is configured. */
+  tlsUrl: string | null;
+  close(): Promise<void>;
+}
+
+/** Buffers access-log lines and writes them in batches, so logging never stalls a request. */
+export function bufferedLog(write: (chunk: string) => void): (line: string) => void {
+  let pending: string[] = [];
+  return (line) => {
+    if (pending.length === 0) {
+      setImmediate(() => {
+        const lines = pending;
+        pending = [];
+        write(lines.join('\n') + '\n');
+      });
+    }
+    pending.push(line);
+  };
+}
+
+function address(app: FastifyInstance, scheme: 'http' | 'https'): string {
+  const a = app.server.address();
+  if (a === null || typeof a === 'string') return `${scheme}://${a}`;
+  const host = a.family === 'IPv6' ? `[${a.address}]` : a.address;
+  return `${scheme}://${host}:${a.port}`;
+}
+
+export async function startServer(
+  settings: Settings,
+  extra: { scryptCost?: ScryptCost; accessLog?: (line: string) => void } = {},
+): Promise<RunningServer> {
+  let tls: { cert: Buffer; key: Buffer } | null = null;
+  if (settings.tlsCert && settings.tlsKey) {
+    const read = (name: string, file: string) => {
+      try {
+        return readFileSync(file);
+      } catch (e) {
+        throw new SettingError(name, `cannot read ${file}: ${(e as Error).message}`);
+      }
+    };
+    tls = { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
+  }
+  // One repository for both listeners; migrations run here, before any listener opens.
+  const repo = new SqliteRepository(join(settings.dataDir, 'rozovuv.db'));
+  const accessLog =
+    extra.accessLog ?? (settings.accessLog ? bufferedLog((s) => process.stdout.write(s)) : undefined);
+  const common = { dataDir: settings.dataDir, repo, seedDemo: settings.seedDemo, scryptCost: extra.scryptCost, accessLog };
+  const apps: FastifyInstance[] = [];
+  try {
+    const http = await buildServer(common);
+    apps.push(http);
+    await http.listen({ port: settings.port, host: settings.host });
+    let tlsUrl: string | null = null;
+    if (tls) {
+      const https = await buildServer({ ...common, seedDemo: false, https: tls });
+      apps.push(https);
+      await https.listen({ port: settings.tlsPort, host: settings.host });
+      tlsUrl = address(https, 'https');
+    }
+    return {
+      url: address(http, 'http'),
+      tlsUrl,
+      async close() {
+        for (const a of apps) await a.close();
+        repo.close();
+      },
+    };
+  } catch (e) {
+    for (const a of apps) await a.close();
+    repo.close();
+    const code = (e as { code?: string }).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      throw new SettingError(code === 'EADDRNOTAVAIL' ? 'HOST' : tls && apps.length === 2 ? 'TLS_PORT' : 'PORT', (e as Error).message);
+    }
+    throw e;
+  }
+}
