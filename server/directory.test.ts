@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, profileParams, type TestServer } from './testkit';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+async function publish(over: Parameters<typeof profileParams>[0] = {}): Promise<number> {
+  const r = await s.get('/profilereg?', profileParams(over));
+  expect(r.status).toBe(200);
+  return (r.value as { id: number }[])[0].id;
+}
+
+const page = (offset: number, limit: number, cat: string, region = 'all') =>
+  s.get('/filterprofile1?', { offset, limit, cat, region });
+
+const ids = (v: unknown) => (v as { id: number }[]).map((p) => p.id);
+
+describe('column values', () => {
+  it('lists each published category and region once, in name order, as records', async () => {
+    await publish({ category: 'Teacher', region: 'Mwanza' });
+    await publish({ category: 'bakery', type: 'ENTREPRENEUR', region: 'Arusha' });
+    await publish({ category: 'Teacher', region: 'Arusha' });
+    await publish({ category: 'Archtect', type: 'ENTREPRENEUR', region: 'Kigali', country: 'Rwanda' });
+    expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([
+      { category: 'Archtect' },
+      { category: 'bakery' },
+      { category: 'Teacher' },
+    ]);
+    expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([
+      { region: 'Arusha' },
+      { region: 'Kigali' },
+      { region: 'Mwanza' },
+    ]);
+  });
+
+  it('answers an empty array on an empty directory and refuses any other column', async () => {
+    expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
+    expect((await s.get('/pcol?', { col: 'profilename' })).status).toBe(400);
+    expect((await s.get('/Api//pcol?')).status).toBe(400);
+  });
+});
+
+describe('profile lists', () => {
+  it('pages a category in publication order and says "empty" past the end', async () => {
+    const all: number[] = [];
+    for (let i = 0; i < 45; i++) all.push(await publish({ region: i % 3 === 0 ? 'Mwanza' : 'Arusha', profilename: `P${i}` }));
+    await publish({ category: 'Doctor', subcategory: 'Surgeon' });
+
+    expect(ids((await page(1, 20, 'Teacher')).value)).toEqual(all.slice(0, 20));
+    expect(ids((await page(2, 20, 'Teacher')).value)).toEqual(all.slice(20, 40));
+    expect(ids((await page(3, 20, 'Teacher')).value)).toEqual(all.slice(40));
+    const past = await page(4, 20, 'Teacher');
+    expect([past.body, past.type]).toEqual(['empty', 'text/plain; charset=utf-8']);
+
+    const mwanza = all.filter((_, i) => i % 3 === 0);
+    expect(ids((await page(1, 10, 'Teacher', 'Mwanza')).value)).toEqual(mwanza.slice(0, 10));
+    expect(ids((await page(2, 10, 'Teacher', 'Mwanza')).value)).toEqual(mwanza.slice(10));
+    expect((await page(1, 20, 'Teacher', 'Dodoma')).body).toBe('empty');
+    expect((await page(1, 20, 'Nobody')).body).toBe('empty');
+  });
+
+  it('sends summaries with exactly the fields of a list entry', async () => {
+    const id = await publish({ category: 'Shop', type: 'ENTREPRENEUR', subcategory: 'Shoes', profilename: 'Kariakoo Shoes' });
+    expect((await page(1, 20, 'Shop')).value).toEqual([
+      { id, profilename: 'Kariakoo Shoes', img: 'def.png', rate: '4.2', type: 'ENTREPRENEUR', category: 'Shop', subcategory: 'Shoes' },
+    ]);
+  });
+
+  it.each([
+    ['offset 0', { offset: 0, limit: 20 }],
+    ['negative offset', { offset: -1, limit: 20 }],
+    ['fractional offset', { offset: '1.5', limit: 20 }],
+    ['offset text', { offset: 'one', limit: 20 }],
+    ['limit 0', { offset: 1, limit: 0 }],
+    ['limit 101', { offset: 1, limit: 101 }],
+    ['empty limit', { offset: 1, limit: '' }],
+  ])('refuses %s', async (_name, p) => {
+    expect((await s.get('/filterprofile1?', { ...p, cat: 'Teacher', region: 'all' })).status).toBe(400);
+  });
+
+  it('shows a newly published profile on the last page at once, and cached full pages stay right', async () => {
+    const first: number[] = [];
+    for (let i = 0; i < 5; i++) first.push(await publish());
+    // Read every page twice so that whatever can be cached is cached.
+    for (let n = 1; n <= 3; n++) for (let k = 0; k < 2; k++) await page(n, 2, 'Teacher');
+    expect(ids((await page(3, 2, 'Teacher')).value)).toEqual([first[4]]);
+
+    const sixth = await publish();
+    expect(ids((await page(3, 2, 'Teacher')).value)).toEqual([first[4], sixth]);
+    expect(ids((await page(3, 2, 'Teacher', 'Arusha')).value)).toEqual([first[4], sixth]);
+    expect((await page(4, 2, 'Teacher')).body).toBe('empty');
+    const seventh = await publish();
+    expect(ids((await page(4, 2, 'Teacher')).value)).toEqual([seventh]);
+    expect(ids((await page(1, 2, 'Teacher')).value)).toEqual(first.slice(0, 2));
+    expect(ids((await page(3, 2, 'Teacher')).value)).toEqual([first[4], sixth]);
+    // A page of another size is its own page, not a cached one of size 2.
+    expect(ids((await page(1, 3, 'Teacher')).value)).toEqual(first.slice(0, 3));
+  });
+});
+
+describe('one profile', () => {
+  it('answers the detail and counts each visit', async () => {
+    const id = await publish({ altphone: 655000111 });
+    const one = await s.get('/oneprofile2?', { userid: id });
+    expect(one.value).toEqual([
+      {
+        id, profilename: 'Neema Massawe', img: 'def.png', type: 'PROFESSIONAL', category: 'Teacher', subcategory: 'Mathematics',
+        phone: '754123456', altphone: '655000111', email: 'neema@example.co.tz', country: 'Tanzania', region: 'Arusha',
+        phyaddress: 'Njiro, Block C', description: 'Mathematics and physics tuition for Form Four.',
+        date: '23/12/2026', udate: '23/12/2026', vistcount: 1,
+      },
+    ]);
+    await s.get('/oneprofile2?', { userid: id });
+    expect(((await s.get('/oneprofile2?', { userid: id })).value as { vistcount: number }[])[0].vistcount).toBe(3);
+  });
+
+  it('answers an empty array for an unknown id and refuses one that is not a number', async () => {
+    expect((await s.get('/oneprofile2?', { userid: 999 })).value).toEqual([]);
+    expect((await s.get('/oneprofile2?', { userid: 'abc' })).status).toBe(400);
+  });
+});

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PROFILE_REG_PARAMS } from '../protocol/operations';
+import { apiUrl, profileParams, testServer, userParams, type TestServer } from './testkit';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const count = async () => ((await s.get('/pcol?', { col: 'category' })).value as unknown[]).length;
+const teacherPage = async () => s.get('/filterprofile1?', { offset: 1, limit: 100, cat: 'Teacher', region: 'all' });
+
+describe('profile registration', () => {
+  it('stores every value unchanged, reserved and non-ASCII characters included', async () => {
+    const tricky = "Mama Ntilie & Sons = #1 + /chai/: it's (really) good! * 100% — Chakula bora, café ñ 🌍";
+    const r = await s.get('/profilereg?', profileParams({ profilename: tricky, description: tricky, phyaddress: 'a+b%20c' }));
+    expect(r.status).toBe(200);
+    const [{ id }] = r.value as { id: number }[];
+    const [detail] = (await s.get('/oneprofile2?', { userid: id })).value as Record<string, unknown>[];
+    expect(detail.profilename).toBe(tricky);
+    expect(detail.description).toBe(tricky);
+    expect(detail.phyaddress).toBe('a+b%20c');
+  });
+
+  it('publishes for a guest and for a member, and refuses an owner that does not exist', async () => {
+    expect((await s.get('/profilereg?', profileParams({ userid: 'none' }))).status).toBe(200);
+    const user = ((await s.get('/userreg?', userParams('mollel'))).value as { id: number }[])[0];
+    expect((await s.get('/profilereg?', profileParams({ userid: user.id }))).status).toBe(200);
+    expect((await s.get('/profilereg?', profileParams({ userid: 9999 }))).status).toBe(400);
+    expect(((await teacherPage()).value as unknown[]).length).toBe(2);
+  });
+
+  it.each(PROFILE_REG_PARAMS.map((name) => [name]))('refuses a request without "%s" and stores nothing', async (name) => {
+    const p = profileParams();
+    delete p[name];
+    expect((await s.get('/profilereg?', p)).status).toBe(400);
+    expect(await count()).toBe(0);
+  });
+
+  it.each([
+    ['an empty profile name', { profilename: '' }],
+    ['a blank address', { phyaddress: '   ' }],
+    ['an empty category', { category: '' }],
+    ['an unknown type', { type: 'VENDOR' }],
+    ['an e-mail without @', { email: 'neema.example.co.tz' }],
+    ['a visit count that is not a number', { vistcount: 'many' }],
+    ['a rating above 5', { rate: '9.9' }],
+    ['a picture name with a path', { img: '../users.db' }],
+    ['an over-long name', { profilename: 'x'.repeat(101) }],
+    ['an over-long description', { description: 'd'.repeat(4001) }],
+  ])('refuses %s and stores nothing', async (_name, over) => {
+    expect((await s.get('/profilereg?', profileParams(over))).status).toBe(400);
+    expect(await count()).toBe(0);
+  });
+
+  it('accepts an empty second phone, sub-category and region', async () => {
+    expect((await s.get('/profilereg?', profileParams({ altphone: '', subcategory: '', region: '' }))).status).toBe(200);
+  });
+
+  it('refuses a repeated parameter and a malformed escape', async () => {
+    const url = apiUrl('/profilereg?', profileParams());
+    expect((await s.app.inject(`${url}&category=Doctor`)).statusCode).toBe(400);
+    expect((await s.app.inject(url.replace('Teacher', 'Teach%E0%A4'))).statusCode).toBe(400);
+    expect((await s.app.inject(url.replace('Teacher', 'Teach%ZZ'))).statusCode).toBe(400);
+    expect(await count()).toBe(0);
+  });
+});
+
+describe('feedback', () => {
+  it('stores a comment and answers "Failed" for an empty one', async () => {
+    const ok = await s.get('/userComment?', { comment: 'Asante! Please add Mtwara & Lindi.', udate: '23/12/2026' });
+    expect(ok.status).toBe(200);
+    expect(ok.value).toEqual([{ id: 1 }]);
+    expect((await s.get('/userComment?', { comment: '  ', udate: '23/12/2026' })).body).toBe('Failed');
+    expect((await s.get('/userComment?', { comment: 'x'.repeat(2001), udate: '23/12/2026' })).status).toBe(400);
+  });
+});
+
+describe('writes from a page that is not the app', () => {
+  const writes: [string, Record<string, string | number>][] = [
+    ['/userreg?', userParams('hamisi')],
+    ['/profilereg?', profileParams()],
+    ['/userComment?', { comment: 'spam', udate: '1/1/2026' }],
+    ['/cpwrd?', { username: 'hamisi', pwrd: 'p', udate: 'd', oldpwrd: 'q' }],
+  ];
+
+  it.each([
+    ['a link followed', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }],
+    ['an image', { 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }],
+    ['a frame', { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' }],
+    ['a navigation without a destination', { 'sec-fetch-mode': 'navigate' }],
+  ])('refuses %s with 403 and stores nothing', async (_name, headers) => {
+    for (const [path, params] of writes) {
+      const r = await s.get(path, params, headers);
+      expect([path, r.status]).toEqual([path, 403]);
+    }
+    expect(await count()).toBe(0);
+    expect((await s.get('/oneuser?', { userid: 1 })).body).toBe('empty');
+  });
+
+  it('serves a script request and a client that sends no such headers', async () => {
+    const fromApp = await s.get('/userreg?', userParams('a1'), { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' });
+    const plain = await s.get('/userreg?', userParams('a2'));
+    expect([fromApp.status, plain.status]).toEqual([200, 200]);
+    // Reads are served to a navigation too.
+    expect((await s.get('/pcol?', { col: 'category' }, { 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' })).status).toBe(200);
+  });
+});
