@@ -1,0 +1,212 @@
+import { describe, expect, it } from 'vitest';
+import { controller, handlerSet, instantiate, type Instance } from './controller';
+import { Navigator, displayAddress, routeForAddress, type BackLayers } from './navigator';
+import { ROUTES, type RouteName } from './routes';
+import { makeTestContext } from './testing/test-context';
+
+/** Every entry handler of the routes table, recording which instance ran it. */
+function harness(layers: Partial<BackLayers> = {}) {
+  const { ctx } = makeTestContext();
+  const entries: { handler: string; instance: Instance }[] = [];
+  const disposed: string[] = [];
+  const names = [...new Set(ROUTES.map((r) => r.entry).filter((e): e is string => !!e))];
+  let exits = 0;
+  const nav = new Navigator({
+    create(name, parent) {
+      const set = handlerSet('probe', () => ({ visits: 0 }), (self) =>
+        Object.fromEntries(names.map((n) => [n, () => void entries.push({ handler: n, instance: self as Instance })])),
+      );
+      const inst = instantiate(controller(name, set), ctx, parent);
+      inst.onDispose(() => disposed.push(name));
+      return inst;
+    },
+    layers: { busy: () => false, closeTop: () => false, ...layers },
+    exit: () => void exits++,
+  });
+  return { nav, entries, disposed, exits: () => exits, ran: () => entries.map((e) => e.handler) };
+}
+
+/** Navigates to the Profiles tab as the guest entry does. */
+function inApp(h = harness()) {
+  h.nav.go('start.home');
+  h.nav.go('app.tab.home');
+  return h;
+}
+
+describe('addresses', () => {
+  it.each([
+    ['/app/tab/more/developer', 'app.tab.more-developer'],
+    ['#/app/tab/more/developer', 'app.tab.more-developer'],
+    ['/app/tab/search', 'app.tab.search'],
+    ['/app/help', 'app.help'],
+    ['/app/tab/home/anything', 'app.tab.home-list'],
+    ['', 'start.home'],
+    ['/nowhere', 'start.home'],
+    ['/app/tab', 'start.home'],
+  ])('%j names %s', (address, route) => {
+    expect(routeForAddress(address)).toBe(route);
+  });
+
+  it('shows each screen under an address that leads back to it', () => {
+    expect(displayAddress('app.tab.more-developer')).toBe('/app/tab/more/developer');
+    expect(routeForAddress(displayAddress('app.settings'))).toBe('app.settings');
+  });
+});
+
+describe('building, keeping and dropping screens', () => {
+  it('builds a screen with a fresh instance and runs its entry handler once', () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    expect(h.ran()).toEqual(['homeCat', 'getCatProfiles']);
+    const [home, list] = h.nav.kept;
+    expect(home.instance).not.toBe(list.instance);
+    expect(list.instance!.parent).toBe(h.nav.shellInstance);
+    expect(h.nav.hasBack).toBe(true);
+  });
+
+  it('changes nothing when the route on show is opened again', () => {
+    const h = inApp();
+    const before = h.nav.kept;
+    h.nav.go('app.tab.home');
+    h.nav.goFresh('app.tab.home');
+    expect(h.nav.kept).toEqual(before);
+    expect(h.ran()).toEqual(['homeCat']);
+  });
+
+  it('going back shows the previous screen as it was and drops the one left', () => {
+    const h = inApp();
+    h.disposed.length = 0;
+    h.nav.go('app.tab.home-list');
+    const list = h.nav.shown!.instance!;
+    h.nav.go('app.tab.home-profile');
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.shown!.instance).toBe(list);
+    expect(h.disposed).toEqual(['AppCtrl']);
+    expect(h.ran()).toEqual(['homeCat', 'getCatProfiles', 'profileInfo']);
+    h.nav.go('app.tab.home-profile');
+    expect(h.ran().at(-1)).toBe('profileInfo');
+    expect(h.entries.at(-1)!.instance).not.toBe(h.entries.at(-2)!.instance);
+  });
+
+  it('drops the other shell, its instance and its screens when the shell changes', () => {
+    const h = harness();
+    h.nav.go('start.home');
+    expect(h.nav.shellKind).toBe('start');
+    h.nav.go('app.tab.home');
+    expect(h.nav.shellKind).toBe('app');
+    expect(h.disposed).toEqual(['HomeCtrl', 'HomeCtrl']);
+    expect(h.nav.hasBack).toBe(false);
+    h.nav.go('app.tab.home-list');
+    h.nav.go('start.home');
+    expect(h.disposed.slice(2)).toEqual(['AppCtrl', 'AppCtrl', 'AppCtrl']);
+    expect(h.nav.kept.map((s) => s.route)).toEqual(['start.home']);
+  });
+});
+
+describe('tabs', () => {
+  it('keeps a history per tab and shows what a tab showed last', () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    h.nav.selectTab('search');
+    expect(h.nav.current).toBe('app.tab.search');
+    expect(h.ran()).toEqual(['homeCat', 'getCatProfiles', 'profileFilter']);
+    expect(h.nav.hasBack).toBe(false);
+    h.nav.go('app.tab.search-profile');
+    h.nav.selectTab('home');
+    expect(h.nav.current).toBe('app.tab.home-list');
+    h.nav.selectTab('search');
+    expect(h.nav.current).toBe('app.tab.search-profile');
+    expect(h.ran()).toHaveLength(4);
+    h.nav.back();
+    expect(h.nav.current).toBe('app.tab.search');
+    expect(h.nav.activeTab).toBe('search');
+  });
+
+  it('switches to the tab whose screen a route names instead of building it again', () => {
+    const h = inApp();
+    h.nav.selectTab('search');
+    h.nav.selectTab('home');
+    h.nav.go('app.tab.search');
+    expect(h.nav.activeTab).toBe('search');
+    expect(h.ran()).toEqual(['homeCat', 'profileFilter']);
+  });
+
+  it('builds a tab route anew when its tab shows another screen', () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    h.nav.selectTab('more');
+    h.nav.go('app.tab.home');
+    expect(h.ran()).toEqual(['homeCat', 'getCatProfiles', 'homeCat']);
+    expect(h.nav.hasBack).toBe(true);
+  });
+
+  it('shows content-area screens in place of the tab bar and returns to it', () => {
+    const h = inApp();
+    h.nav.go('app.help');
+    expect(h.nav.activeTab).toBeNull();
+    expect(h.nav.hasBack).toBe(true);
+    h.nav.back();
+    expect(h.nav.current).toBe('app.tab.home');
+    expect(h.nav.activeTab).toBe('home');
+  });
+});
+
+describe('a new history', () => {
+  it('makes the opened screen the start of its history', () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    h.nav.selectTab('search');
+    h.nav.goFresh('app.help');
+    expect(h.nav.hasBack).toBe(false);
+    expect(h.nav.kept.map((s) => s.route)).toEqual(['app.help']);
+    h.nav.goFresh('app.tab.search');
+    expect(h.nav.kept.map((s) => s.route)).toEqual(['app.tab.search']);
+    expect(h.nav.hasBack).toBe(false);
+  });
+
+  it('applies to every route a wrapped handler opens, also after it awaited', async () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    let release!: () => void;
+    const done = h.nav.withFreshHistory(async () => {
+      await new Promise<void>((r) => (release = r));
+      h.nav.go('app.tab.myprofile-add');
+    });
+    release();
+    await done;
+    expect(h.nav.current).toBe('app.tab.myprofile-add');
+    expect(h.nav.hasBack).toBe(false);
+    h.nav.selectTab('home');
+    h.nav.go('app.tab.home-list');
+    expect(h.nav.hasBack).toBe(true);
+  });
+});
+
+describe('the back key', () => {
+  it('closes the top layer first and does nothing under the loading overlay', () => {
+    let layers = 2;
+    let busy = false;
+    const h = inApp(harness({ busy: () => busy, closeTop: () => (layers > 0 ? (layers--, true) : false) }));
+    h.nav.go('app.tab.home-list');
+    busy = true;
+    expect(h.nav.back()).toBe('busy');
+    expect(layers).toBe(2);
+    busy = false;
+    expect([h.nav.back(), h.nav.back()]).toEqual(['closed', 'closed']);
+    expect(h.nav.current).toBe('app.tab.home-list');
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.current).toBe('app.tab.home');
+    expect(h.exits()).toBe(0);
+  });
+
+  it.each<[string, RouteName[]]>([
+    ['the start screen', ['start.home']],
+    ["a tab's first screen", ['start.home', 'app.tab.home']],
+    ['a screen opened as a new history', ['start.home', 'app.tab.home', 'app.tab.home-list']],
+  ])('leaves the app on %s', (_what, path) => {
+    const h = harness();
+    path.forEach((r, i) => (i === 2 ? h.nav.goFresh(r) : h.nav.go(r)));
+    expect(h.nav.back()).toBe('exit');
+    expect(h.exits()).toBe(1);
+  });
+});

@@ -1,0 +1,354 @@
+// The navigator: routes, histories and the screens they keep, with no DOM.
+// The start shell has one history. The app shell has one for its content
+// area, whose entries are either a screen of its own (Help, Settings, ...) or
+// the tab bar, and one per tab. A screen is built with a fresh controller
+// instance when its route is opened, kept while it is in a history, and
+// dropped (its instance disposed) when it leaves every history.
+import type { Instance, Navigation } from './controller';
+import {
+  FALLBACK_ADDRESS,
+  ROUTES,
+  TAB_ROOTS,
+  addressOf,
+  route as routeDef,
+  type ControllerName,
+  type RouteName,
+  type ScreenRoute,
+  type TabName,
+} from './routes';
+
+export interface Screen {
+  readonly id: number;
+  readonly route: ScreenRoute;
+  readonly instance: Instance | null;
+}
+
+/** What lies on top of the screens: popups, sheets, the side menu, popovers, the loading overlay. */
+export interface BackLayers {
+  /** The loading overlay is shown: the back key does nothing. */
+  busy(): boolean;
+  /** Closes the topmost layer; false when none is open. */
+  closeTop(): boolean;
+}
+
+export interface NavigatorDeps {
+  /** Creates a controller instance for a screen or a shell. */
+  create(controller: ControllerName, parent: Instance | null): Instance;
+  layers: BackLayers;
+  /** Leaves the app (the back key on a screen without history). */
+  exit(): void;
+  /** Receives errors thrown by entry handlers. */
+  report?(err: unknown): void;
+}
+
+export type ShellKind = 'start' | 'app';
+export type BackResult = 'busy' | 'closed' | 'back' | 'exit';
+
+const TABS_ENTRY = 'tabs' as const;
+type ContentEntry = Screen | typeof TABS_ENTRY;
+
+interface StartShell {
+  kind: 'start';
+  instance: Instance;
+  history: Screen[];
+}
+
+interface AppShell {
+  kind: 'app';
+  instance: Instance;
+  content: ContentEntry[];
+  tabs: Record<TabName, Screen[]>;
+  tab: TabName;
+}
+
+const SHELL_CONTROLLER: Record<ShellKind, ControllerName> = { start: 'HomeCtrl', app: 'AppCtrl' };
+const SCREEN_FOR: Partial<Record<RouteName, ScreenRoute>> = { start: 'start.home', app: 'app.tab.home', 'app.tab': 'app.tab.home' };
+
+const isShell = (name: string) => name === 'start' || name === 'app' || name === 'app.tab';
+const addressPatterns = ROUTES.filter((d) => !isShell(d.name)).map((d) => ({
+  route: d.name as ScreenRoute,
+  parts: addressOf(d.name).split('/'),
+}));
+
+/**
+ * The route an address names. A part that starts with ":" matches any one
+ * part; where two routes share an address the first in the table wins; an
+ * address that matches nothing gives the fallback's route.
+ */
+export function routeForAddress(address: string): ScreenRoute {
+  const path = address.replace(/^#/, '').split('?')[0];
+  const parts = path.split('/');
+  for (const p of addressPatterns) {
+    if (p.parts.length === parts.length && p.parts.every((want, i) => (want.startsWith(':') ? parts[i] !== '' : want === parts[i]))) {
+      return p.route;
+    }
+  }
+  return routeForAddress(FALLBACK_ADDRESS);
+}
+
+/** The address a screen shows in the location bar: its route's, with the parameter marks left out. */
+export function displayAddress(name: ScreenRoute): string {
+  return addressOf(name).replace(/\/:/g, '/');
+}
+
+function shellOf(name: ScreenRoute): ShellKind {
+  return name.startsWith('start.') ? 'start' : 'app';
+}
+
+export class Navigator implements Navigation {
+  private shell: StartShell | AppShell | null = null;
+  private nextId = 1;
+  private freshDepth = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: NavigatorDeps) {}
+
+  // ---- what is shown -------------------------------------------------------
+
+  /** The screen on show, or null before the first move. */
+  get shown(): Screen | null {
+    const s = this.shell;
+    if (!s) return null;
+    if (s.kind === 'start') return last(s.history) ?? null;
+    const top = last(s.content);
+    if (top === TABS_ENTRY) return last(s.tabs[s.tab]) ?? null;
+    return top ?? null;
+  }
+
+  get current(): RouteName {
+    return this.shown?.route ?? 'start.home';
+  }
+
+  get shellKind(): ShellKind | null {
+    return this.shell?.kind ?? null;
+  }
+
+  /** The instance of the shell around the screens (the side menu, nav bar and popover use it). */
+  get shellInstance(): Instance | null {
+    return this.shell?.instance ?? null;
+  }
+
+  /** The tab whose screen is on show; null when no tab screen is. */
+  get activeTab(): TabName | null {
+    const s = this.shell;
+    return s?.kind === 'app' && last(s.content) === TABS_ENTRY ? s.tab : null;
+  }
+
+  /** Whether the screen on show has a previous screen in its history. */
+  get hasBack(): boolean {
+    const s = this.shell;
+    if (!s) return false;
+    if (s.kind === 'start') return s.history.length > 1;
+    if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) return true;
+    return s.content.length > 1;
+  }
+
+  /** Every screen held in memory, oldest first. */
+  get kept(): Screen[] {
+    const s = this.shell;
+    if (!s) return [];
+    if (s.kind === 'start') return [...s.history];
+    const own = s.content.filter((e): e is Screen => e !== TABS_ENTRY);
+    return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
+  }
+
+  onChange(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  // ---- moves ---------------------------------------------------------------
+
+  go(name: RouteName): void {
+    this.open(name, this.freshDepth > 0);
+  }
+
+  goFresh(name: RouteName): void {
+    this.open(name, true);
+  }
+
+  /** Enters a route by address, as links do. */
+  goAddress(address: string): void {
+    this.go(routeForAddress(address));
+  }
+
+  /**
+   * Runs a handler so that every route it opens, now or when its promise
+   * settles, starts a new history (the side menu's entries).
+   */
+  withFreshHistory<T>(fn: () => T): T {
+    this.freshDepth++;
+    let result: T;
+    try {
+      result = fn();
+    } catch (err) {
+      this.freshDepth--;
+      throw err;
+    }
+    if (result instanceof Promise) {
+      result.then(
+        () => this.freshDepth--,
+        () => this.freshDepth--,
+      );
+    } else {
+      this.freshDepth--;
+    }
+    return result;
+  }
+
+  /** The tab bar: shows the screen that the tab showed last, building its first screen the first time. */
+  selectTab(tab: TabName): void {
+    const s = this.shell;
+    if (s?.kind !== 'app') {
+      this.go(TAB_ROOTS[tab]);
+      return;
+    }
+    if (this.activeTab === tab) return;
+    if (last(s.content) !== TABS_ENTRY) s.content.push(TABS_ENTRY);
+    s.tab = tab;
+    if (s.tabs[tab].length === 0) {
+      const screen = this.build(TAB_ROOTS[tab], s.instance);
+      s.tabs[tab].push(screen);
+      this.changedAndEnter(screen);
+      return;
+    }
+    this.notify();
+  }
+
+  /**
+   * The phone's back key (and the nav bar's back button, which sees no
+   * overlays): closes the top overlay, else goes back, else leaves the app.
+   */
+  back(): BackResult {
+    if (this.deps.layers.busy()) return 'busy';
+    if (this.deps.layers.closeTop()) return 'closed';
+    if (!this.hasBack) {
+      this.deps.exit();
+      return 'exit';
+    }
+    const s = this.shell!;
+    if (s.kind === 'start') {
+      dispose(s.history.pop());
+    } else if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) {
+      dispose(s.tabs[s.tab].pop());
+    } else {
+      const left = s.content.pop()!;
+      if (left === TABS_ENTRY) {
+        if (!s.content.includes(TABS_ENTRY)) this.dropTabs(s);
+      } else {
+        dispose(left);
+      }
+    }
+    this.notify();
+    return 'back';
+  }
+
+  // ---- inner workings ------------------------------------------------------
+
+  private open(name: RouteName, fresh: boolean): void {
+    const target = SCREEN_FOR[name] ?? (name as ScreenRoute);
+    if (this.shown?.route === target) return;
+    const kind = shellOf(target);
+    if (this.shell?.kind !== kind) this.replaceShell(kind);
+    const s = this.shell!;
+
+    if (s.kind === 'start') {
+      if (fresh) s.history.splice(0).forEach(dispose);
+      const screen = this.build(target, s.instance);
+      s.history.push(screen);
+      this.changedAndEnter(screen);
+      return;
+    }
+
+    const tab = routeDef(target).tab;
+    if (!tab) {
+      if (fresh) this.dropContent(s, true);
+      const screen = this.build(target, s.instance);
+      s.content.push(screen);
+      this.changedAndEnter(screen);
+      return;
+    }
+
+    if (fresh) {
+      this.dropContent(s, false);
+      s.content.push(TABS_ENTRY);
+      s.tabs[tab].splice(0).forEach(dispose);
+    } else if (last(s.content) !== TABS_ENTRY) {
+      s.content.push(TABS_ENTRY);
+    }
+    s.tab = tab;
+    const history = s.tabs[tab];
+    if (last(history)?.route === target) {
+      // The screen that tab shows already: switch to it as it was left.
+      this.notify();
+      return;
+    }
+    const screen = this.build(target, s.instance);
+    history.push(screen);
+    this.changedAndEnter(screen);
+  }
+
+  private replaceShell(kind: ShellKind): void {
+    this.dropShell();
+    const instance = this.deps.create(SHELL_CONTROLLER[kind], null);
+    this.shell =
+      kind === 'start'
+        ? { kind, instance, history: [] }
+        : { kind, instance, content: [], tabs: { home: [], search: [], myprofile: [], more: [] }, tab: 'home' };
+  }
+
+  private dropShell(): void {
+    const s = this.shell;
+    if (!s) return;
+    for (const screen of this.kept.reverse()) dispose(screen);
+    s.instance.dispose();
+    this.shell = null;
+  }
+
+  /** Empties the app shell's content history; with `tabsToo` the tab histories go as well. */
+  private dropContent(s: AppShell, tabsToo: boolean): void {
+    for (const e of s.content.splice(0).reverse()) if (e !== TABS_ENTRY) dispose(e);
+    if (tabsToo) this.dropTabs(s);
+  }
+
+  private dropTabs(s: AppShell): void {
+    for (const history of Object.values(s.tabs)) history.splice(0).reverse().forEach(dispose);
+  }
+
+  private build(name: ScreenRoute, parent: Instance): Screen {
+    const def = routeDef(name);
+    const instance = def.controller ? this.deps.create(def.controller, parent) : null;
+    return { id: this.nextId++, route: name, instance };
+  }
+
+  /** Tells the listeners, then runs the new screen's entry handler once. */
+  private changedAndEnter(screen: Screen): void {
+    this.notify();
+    const entry = routeDef(screen.route).entry;
+    const inst = screen.instance;
+    if (!entry || !inst || !canCall(inst, entry)) return;
+    try {
+      const result = inst.call(entry);
+      if (result instanceof Promise) result.catch((err) => this.deps.report?.(err));
+    } catch (err) {
+      this.deps.report?.(err);
+    }
+  }
+
+  private notify(): void {
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+function last<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1];
+}
+
+function dispose(screen: Screen | undefined): void {
+  screen?.instance?.dispose();
+}
+
+function canCall(inst: Instance, name: string): boolean {
+  for (let i: Instance | null = inst; i; i = i.parent) if (i.has(name)) return true;
+  return false;
+}
