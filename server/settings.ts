@@ -25,8 +25,9 @@ export class SettingError extends Error {
 function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) < 1 || Number(raw) > 65535) {
-    throw new SettingError(name, `"${raw}" is not a port number (1 to 65535)`);
+  // 0 asks the system for any free port (tests, scripts).
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new SettingError(name, `"${raw}" is not a port number (0 to 65535)`);
   }
   return Number(raw);
 }

@@ -1,0 +1,64 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingError } from './settings';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080, host: '127.0.0.1', dataDir: resolve('./data'), tlsCert: null, tlsKey: null, tlsPort: 8443,
+      seedDemo: true, accessLog: true,
+    });
+  });
+
+  it('reads every setting', () => {
+    const s = readSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/rz', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', TLS_PORT: '9443', SEED_DEMO: 'false', ACCESS_LOG: 'off' });
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/rz', tlsCert: 'c.pem', tlsKey: 'k.pem', tlsPort: 9443, seedDemo: false, accessLog: false });
+  });
+
+  it.each([
+    ['PORT', { PORT: 'eighty' }],
+    ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: '-1' }],
+    ['TLS_PORT', { TLS_PORT: '1.5' }],
+    ['SEED_DEMO', { SEED_DEMO: 'maybe' }],
+    ['ACCESS_LOG', { ACCESS_LOG: '2' }],
+    ['HOST', { HOST: 'my host' }],
+    ['TLS_KEY', { TLS_CERT: 'c.pem' }],
+    ['TLS_CERT', { TLS_KEY: 'k.pem' }],
+  ])('names %s when it is bad', (variable, env) => {
+    let err: unknown;
+    try {
+      readSettings(env);
+    } catch (e) {
+      err = e;
+    }
+    expect(err).toBeInstanceOf(SettingError);
+    expect((err as SettingError).variable).toBe(variable);
+    expect((err as Error).message).toContain(variable);
+  });
+
+  it('stops the server with a message naming the bad setting', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-set-'));
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: '99999', DATA_DIR: dir },
+        encoding: 'utf8',
+        timeout: 15_000,
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toMatch(/PORT/);
+      const unreadable = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, PORT: '0', DATA_DIR: dir, SEED_DEMO: 'false', TLS_CERT: join(dir, 'no.pem'), TLS_KEY: join(dir, 'no.key') },
+        encoding: 'utf8',
+        timeout: 15_000,
+      });
+      expect(unreadable.status).toBe(1);
+      expect(unreadable.stderr).toMatch(/TLS_CERT/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
