@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLocalDb } from './platform/local-db/sqlite-memory';
+import { UnavailableLocalDb } from './platform/local-db/local-db';
+import { MemoryValueStore } from './platform/value-store/memory';
+import { FakePageHost } from './testing/fake-page-host';
+import { FakeDevice } from './testing/fake-device';
+import {
+  AD_ALERT,
+  CREATE_LOGIN_TABLE,
+  DeferredLocalDb,
+  SELECT_ACCOUNT,
+  scheduleInitApp,
+  startUp,
+} from './startup';
+
+function setup(store: Record<string, string> = {}) {
+  const db = new MemoryLocalDb();
+  const deps = { device: new FakeDevice(), store: new MemoryValueStore(store), host: new FakePageHost(), db };
+  return { ...deps, run: () => startUp({ ...deps, openDb: async () => db }) };
+}
+
+const insert = (db: MemoryLocalDb, id: number, loggedin: string) =>
+  db.db
+    .prepare('INSERT INTO login VALUES (?,?,?,?,?,?,?,?,?,?)')
+    .run(id, 'Amina Juma', 'amina', 'amina@example.com', '0754000111', 'salt$hash', 'YES', loggedin, '5/3/2018', '6/3/2018');
+
+describe('start-up', () => {
+  it('sets up the bars in order, creates the table and writes nothing on a first launch', async () => {
+    const t = setup({ cat_s: 'Teacher' });
+    await t.run();
+    expect(t.device.statusBar!.calls).toEqual([
+      'overlaysWebView(true)',
+      'styleLightContent',
+      'backgroundColorByHexString(#0bb0df)',
+      'show',
+      'styleDefault',
+    ]);
+    expect(t.device.keyboard!.calls).toEqual(['hideKeyboardAccessoryBar(true)', 'disableScroll(true)']);
+    expect(t.db.log.map((s) => s.sql)).toEqual([CREATE_LOGIN_TABLE, SELECT_ACCOUNT]);
+    expect(t.db.db.prepare('SELECT count(*) AS n FROM login').get()).toEqual({ n: 0 });
+    expect(Object.fromEntries(t.store.entries)).toEqual({ cat_s: 'Teacher' });
+    expect(t.host.alerts).toEqual([]);
+  });
+
+  it('copies an account record that is logged out, id included, and never the password', async () => {
+    const t = setup({ userid: 'none', offset_s: '3' });
+    t.db.db.exec(CREATE_LOGIN_TABLE);
+    insert(t.db, 17, '0');
+    await t.run();
+    expect(Object.fromEntries(t.store.entries)).toEqual({
+      userid: '17',
+      name: 'Amina Juma',
+      username: 'amina',
+      email: 'amina@example.com',
+      phone: '0754000111',
+      locked: 'YES',
+      loggedin: '0',
+      date: '5/3/2018',
+      udate: '6/3/2018',
+      offset_s: '3',
+    });
+  });
+
+  it('takes the first record in id order when there is more than one', async () => {
+    const t = setup();
+    t.db.db.exec(CREATE_LOGIN_TABLE);
+    insert(t.db, 9, '1');
+    insert(t.db, 4, '1');
+    await t.run();
+    expect(t.store.get('userid')).toBe('4');
+  });
+
+  it('shows the opening error and hands out a stand-in that fails with it', async () => {
+    const t = setup({ userid: '5' });
+    const db = await startUp({ ...t, openDb: () => Promise.reject(new Error('SQLITE_CANTOPEN: unable to open database file')) });
+    expect(t.host.alerts).toEqual(['SQLITE_CANTOPEN: unable to open database file']);
+    expect(db).toBeInstanceOf(UnavailableLocalDb);
+    await expect(db.execute(SELECT_ACCOUNT)).rejects.toThrow('SQLITE_CANTOPEN: unable to open database file');
+    expect(Object.fromEntries(t.store.entries)).toEqual({ userid: '5' });
+  });
+
+  it('shows nothing and keeps the stored values when the query fails', async () => {
+    const t = setup({ userid: 'none' });
+    t.db.failNext = { match: /^SELECT/, message: 'disk I/O error' };
+    await t.run();
+    expect(t.host.alerts).toEqual([]);
+    expect(t.store.get('userid')).toBe('none');
+  });
+
+  it('skips the bars a platform lacks', async () => {
+    const t = setup();
+    t.device.statusBar = null;
+    t.device.keyboard = null;
+    await expect(t.run()).resolves.toBe(t.db);
+  });
+});
+
+describe('the ad-component check', () => {
+  it.each([
+    ['a desktop browser without the component', 'Mozilla/5.0 (X11; Linux x86_64)', false, 'at once', [AD_ALERT]],
+    ['a phone without the component', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', false, 'on device ready', [AD_ALERT]],
+    ['an iPhone with the component', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', true, 'on device ready', []],
+  ])('on %s runs %s', (_what, ua, hasAd, when, alerts) => {
+    const device = new FakeDevice();
+    device.userAgent = ua;
+    device.adComponent = hasAd;
+    const host = new FakePageHost();
+    const ready: (() => void)[] = [];
+    scheduleInitApp(device, host, (fn) => ready.push(fn));
+    expect(ready).toHaveLength(when === 'at once' ? 0 : 1);
+    ready.forEach((fn) => fn());
+    expect(host.alerts).toEqual(alerts);
+  });
+});
+
+describe('the connection before it opens', () => {
+  it('holds statements until the database is there and runs them in the order issued', async () => {
+    const deferred = new DeferredLocalDb();
+    const first = deferred.execute(CREATE_LOGIN_TABLE);
+    const second = deferred.execute('INSERT INTO login (id, username) VALUES (?, ?)', [3, 'juma']);
+    const third = deferred.execute('SELECT username FROM login');
+    const db = new MemoryLocalDb();
+    deferred.attach(db);
+    await Promise.all([first, second]);
+    expect(await third).toEqual([{ username: 'juma' }]);
+  });
+});

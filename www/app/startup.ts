@@ -1,0 +1,126 @@
+// What runs at launch, beside the start screen (which does not wait for it):
+// the status bar and keyboard, the local database with its `login` table and
+// the copy of the account record into the stored values; and, once per
+// launch, the ad-component check.
+import type { Device } from './platform/device/device';
+import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
+import { UnavailableLocalDb } from './platform/local-db/local-db';
+import type { PageHost } from './platform/page-host/page-host';
+import type { ValueStore } from './platform/value-store/value-store';
+
+export const DB_NAME = 'Rozovuv.db';
+
+export const CREATE_LOGIN_TABLE =
+  'CREATE TABLE IF NOT EXISTS login (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, name varchar(50), username varchar(20), email varchar(100), ' +
+  'phone varchar(20), pword varchar(50), locked varchar(10), loggedin varchar(10), date varchar(30), udate varchar(40))';
+
+export const SELECT_ACCOUNT = 'SELECT * FROM login ORDER BY id';
+
+/** The account columns copied into stored values of the same names (the password is not). */
+export const ACCOUNT_KEYS = ['name', 'username', 'email', 'phone', 'locked', 'loggedin', 'date', 'udate'] as const;
+
+export const AD_ALERT =
+  'Tafadhari Washa Intaneti ili Kuona Matagazo. Huduma Hii Inawezesha na Matangazo. Asante na Karibu Sana.!';
+
+export const STATUS_BAR_COLOUR = '#0bb0df';
+
+export interface StartUpDeps {
+  device: Device;
+  store: ValueStore;
+  host: PageHost;
+  openDb: OpenLocalDb;
+}
+
+/**
+ * Start-up, in its order. Resolves with the open connection, or with a stand-in
+ * that fails every statement with the opening error's text when opening failed
+ * (after that text was shown). The two statements are issued together; the
+ * connection runs them in order. Resolves once the account copy is done.
+ */
+export async function startUp({ device, store, host, openDb }: StartUpDeps): Promise<LocalDb> {
+  const bar = device.statusBar;
+  if (bar) {
+    bar.overlaysWebView(true);
+    bar.styleLightContent();
+    bar.backgroundColorByHexString(STATUS_BAR_COLOUR);
+    bar.show();
+  }
+  if (device.keyboard) {
+    device.keyboard.hideKeyboardAccessoryBar(true);
+    device.keyboard.disableScroll(true);
+  }
+  if (bar) bar.styleDefault();
+
+  let db: LocalDb;
+  try {
+    db = await openDb();
+  } catch (err) {
+    const text = errorText(err);
+    void host.alert(text);
+    return new UnavailableLocalDb(text);
+  }
+
+  const created = db.execute(CREATE_LOGIN_TABLE);
+  const rows = db.execute(SELECT_ACCOUNT);
+  created.catch(() => undefined);
+  try {
+    copyAccount(await rows, store);
+  } catch {
+    // A failing statement shows nothing and leaves the stored values as they were.
+  }
+  return db;
+}
+
+function copyAccount(rows: Row[], store: ValueStore): void {
+  const row = rows[0];
+  if (!row) return;
+  store.set('userid', String(row.id));
+  for (const key of ACCOUNT_KEYS) store.set(key, row[key] == null ? '' : String(row[key]));
+}
+
+export function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+const PHONE = /ipad|iphone|ipod|android|windows phone/i;
+
+export function isPhone(userAgent: string): boolean {
+  return PHONE.test(userAgent);
+}
+
+/** The ad-component check. */
+export function initApp(device: Device, host: PageHost): void {
+  if (!device.hasAdComponent()) void host.alert(AD_ALERT);
+}
+
+/**
+ * Runs the ad-component check once: on a phone when the device is ready,
+ * anywhere else at once.
+ */
+export function scheduleInitApp(device: Device, host: PageHost, onDeviceReady: (fn: () => void) => void): void {
+  if (isPhone(device.userAgent)) onDeviceReady(() => initApp(device, host));
+  else initApp(device, host);
+}
+
+/**
+ * The connection handlers use from the first moment: statements issued before
+ * the database is open wait for it and then run in the order issued.
+ */
+export class DeferredLocalDb implements LocalDb {
+  private ready: Promise<LocalDb>;
+  private resolve!: (db: LocalDb) => void;
+
+  constructor() {
+    this.ready = new Promise((r) => (this.resolve = r));
+  }
+
+  /** Hands over the connection (or its failing stand-in). */
+  attach(db: LocalDb): void {
+    this.resolve(db);
+  }
+
+  execute(sql: string, params?: readonly (string | number | null)[]): Promise<Row[]> {
+    return this.ready.then((db) => db.execute(sql, params));
+  }
+}
