@@ -1,0 +1,85 @@
+// The profile page: opening a profile from a list, loading its detail, and
+// handing its contact links to the phone.
+import { OPERATIONS } from '../../protocol';
+import type { Self } from '../app/controller';
+import type { RouteName } from '../app/routes';
+import { FETCH_ALERT, KEY, NO_DATA_WARNING, fieldText } from './browsing';
+
+/** The fields the profile page shows, each as text. */
+export const PROFILE_FIELDS = [
+  'img', 'profilename', 'type', 'category', 'subcategory', 'region', 'country',
+  'phone', 'altphone', 'email', 'phyaddress', 'description',
+] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
+export type ShownProfile = Record<ProfileField, string>;
+
+export const emptyProfile = (): ShownProfile =>
+  Object.fromEntries(PROFILE_FIELDS.map((f) => [f, ''])) as ShownProfile;
+
+export interface ProfileViewState {
+  shownProfile: ShownProfile;
+}
+
+export const profileViewState = (): ProfileViewState => ({ shownProfile: emptyProfile() });
+
+export type ContactKind = 'tel' | 'mailto' | 'sms' | 'whatsapp';
+
+/** The link a contact button hands over, from the values as the profile gives them. */
+export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | 'email'>): string {
+  switch (kind) {
+    case 'tel':
+      return `tel:${p.phone}`;
+    case 'mailto':
+      return `mailto:${p.email}`;
+    case 'sms':
+      return `sms:${p.phone}`;
+    case 'whatsapp':
+      return `intent://send/${p.phone}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`;
+  }
+}
+
+export function profileViewHandlers({ state, ctx }: Self<ProfileViewState>) {
+  function open(id: unknown, route: RouteName): void {
+    ctx.store.remove(KEY.profileId);
+    ctx.store.set(KEY.profileId, String(id));
+    ctx.nav.go(route);
+  }
+
+  return {
+    viewProfile_h(id: string | number): void {
+      open(id, 'app.tab.home-profile');
+    },
+    viewProfile_s(id: string | number): void {
+      open(id, 'app.tab.search-profile');
+    },
+    viewProfile_me(id: string | number): void {
+      open(id, 'app.tab.myprofile-profile');
+    },
+
+    async profileInfo(): Promise<void> {
+      const shown = (state.shownProfile = emptyProfile());
+      const id = ctx.store.get(KEY.profileId) ?? '';
+      const r = await ctx.server.send(OPERATIONS.oneProfile, { userid: id });
+      if (!r.ok) {
+        await ctx.host.alert(FETCH_ALERT);
+        return;
+      }
+      if (Array.isArray(r.answer) && r.answer.length > 0) {
+        const first: unknown = r.answer[0];
+        for (const f of PROFILE_FIELDS) shown[f] = fieldText(first, f);
+        return;
+      }
+      await ctx.host.alert(NO_DATA_WARNING);
+    },
+
+    /** A contact button: hands the link over to the phone's other apps. */
+    contactProfile(kind: ContactKind): void {
+      ctx.device.openLink(contactLink(kind, state.shownProfile));
+    },
+
+    /** "More" (and "Delete" on a member's own profile) in the page's bottom row. */
+    profileMore(): void {
+      ctx.nav.go('app.about');
+    },
+  };
+}

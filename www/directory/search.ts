@@ -1,0 +1,119 @@
+// The Search screen: two choice lists filled by the server, a search by
+// category and region, and "More" on the shared browsing state.
+import { FIRST_PAGE, isMarker, MARKER, OPERATIONS } from '../../protocol';
+import type { Self } from '../app/controller';
+import type { Outcome } from '../app/server-client';
+import { FETCH_ALERT, NO_DATA_WARNING, fieldText, raisePage, requestPage, startList, storedList, storedPage } from './browsing';
+
+export const NO_PROFILES_STATUS = 'Profiles data not available!';
+
+export interface SearchState {
+  /** Category choices, in answer order. */
+  categoryChoices: string[];
+  /** Region choices after the fixed "All Regions", in answer order. */
+  regionChoices: string[];
+  /** The visitor's current choices; "" while none is made. */
+  searchCategory: string;
+  searchRegion: string;
+  /** "category from region" of the list on show; empty before the first search. */
+  searchText: string;
+  searchResults: unknown[];
+  /** "Profiles data not available!" or nothing. */
+  searchStatus: string;
+  /** Set once this instance has loaded choice lists, i.e. it is a Search screen. */
+  searchScreen: boolean;
+}
+
+export const searchState = (): SearchState => ({
+  categoryChoices: [],
+  regionChoices: [],
+  searchCategory: '',
+  searchRegion: '',
+  searchText: '',
+  searchResults: [],
+  searchStatus: '',
+  searchScreen: false,
+});
+
+export function searchHandlers({ state, ctx, call }: Self<SearchState>) {
+  /** Loads one choice list; each request hides the overlay and alerts on its own. */
+  async function loadChoices(col: 'category' | 'region', into: string[]): Promise<void> {
+    const r = await ctx.server.send(OPERATIONS.columnValues, { col });
+    if (!r.ok) {
+      await ctx.host.alert(FETCH_ALERT);
+      return;
+    }
+    if (Array.isArray(r.answer) && r.answer.length > 0) {
+      into.push(...r.answer.map((entry) => fieldText(entry, col)));
+      ctx.changed();
+      return;
+    }
+    await ctx.host.alert(NO_DATA_WARNING);
+  }
+
+  async function showResults(send: Promise<Outcome>, rows: unknown[]): Promise<void> {
+    const r = await send;
+    if (!r.ok) {
+      await ctx.host.alert(FETCH_ALERT);
+      return;
+    }
+    if (isMarker(r.answer, MARKER.empty)) {
+      state.searchStatus = NO_PROFILES_STATUS;
+      return;
+    }
+    state.searchStatus = '';
+    if (Array.isArray(r.answer)) rows.push(...r.answer);
+  }
+
+  return {
+    async profileFilter(): Promise<void> {
+      state.searchScreen = true;
+      state.categoryChoices = [];
+      state.regionChoices = [];
+      // The lists are new, so are the choices in them.
+      state.searchCategory = '';
+      state.searchRegion = '';
+      // Both requests go out at once; each fills its own list when it is answered.
+      await Promise.all([
+        loadChoices('category', state.categoryChoices),
+        loadChoices('region', state.regionChoices),
+      ]);
+    },
+
+    getSearch(): Promise<void> | void {
+      // On the Search screen itself the screen stays, but its choices load again.
+      const reload = state.searchScreen && ctx.nav.current === 'app.tab.search' ? call('profileFilter') : undefined;
+      ctx.nav.go('app.tab.search');
+      return reload as Promise<void> | undefined;
+    },
+
+    searchCategoryChosen(value: string): void {
+      state.searchCategory = value;
+    },
+
+    searchRegionChosen(value: string): void {
+      state.searchRegion = value;
+    },
+
+    getProfileSearch(cat: string, region: string): Promise<void> {
+      state.searchText = `${cat} from ${region}`;
+      ctx.changed();
+      startList(ctx.store, cat, region);
+      const rows: unknown[] = (state.searchResults = []);
+      return showResults(requestPage(ctx, FIRST_PAGE, cat, region), rows);
+    },
+
+    moreSearchProfile(): Promise<void> {
+      raisePage(ctx.store);
+      return call('getProfileSearchMore') as Promise<void>;
+    },
+
+    getProfileSearchMore(): Promise<void> {
+      const page = storedPage(ctx.store);
+      const { cat, region } = storedList(ctx.store);
+      state.searchText = `${cat} from ${region}`;
+      const rows: unknown[] = (state.searchResults = []);
+      return showResults(requestPage(ctx, page, cat, region), rows);
+    },
+  };
+}
