@@ -6,6 +6,8 @@ import {
   type PageHost,
   type PopupResult,
   type PopupSpec,
+  type Sheet,
+  type SheetSpec,
 } from '../platform/page-host/page-host';
 
 export class FakeLoading implements LoadingOverlay {
@@ -79,11 +81,45 @@ export class FakePageHost implements PageHost {
     open.resolve({ button, values: all });
   }
 
+  /** How many times popovers were closed. */
+  popoverCloses = 0;
+
+  closePopovers(): void {
+    this.popoverCloses++;
+  }
+
+  /** Every sheet prepared, in order. */
+  readonly sheets: FakeSheet[] = [];
+
+  sheet(spec: SheetSpec): Sheet {
+    const sheet = new FakeSheet(spec);
+    this.sheets.push(sheet);
+    return sheet;
+  }
+
   /** The back key on an open popup: closes it as if no button was tapped. */
   back(): void {
     const open = this.open;
     if (!open) throw new Error('no popup on screen');
     this.open = null;
     open.resolve({ button: null, values: {} });
+  }
+}
+
+/** A sheet that only remembers whether it is open. */
+export class FakeSheet implements Sheet {
+  isOpen = false;
+  removed = false;
+  constructor(readonly spec: SheetSpec) {}
+  open(): void {
+    if (this.removed) throw new Error(`sheet "${this.spec.title}" was removed`);
+    this.isOpen = true;
+  }
+  close(): void {
+    this.isOpen = false;
+  }
+  remove(): void {
+    this.isOpen = false;
+    this.removed = true;
   }
 }

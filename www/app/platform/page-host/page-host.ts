@@ -52,7 +52,7 @@ export interface LoadingOverlay {
   readonly shown: boolean;
 }
 
-export interface PageHost {
+export interface PageHost extends SheetHost {
   /**
    * An alert box with the text and one button. Alerts queue: the second shows
    * when the first is dismissed. Resolves when this one is dismissed.
@@ -61,4 +61,32 @@ export interface PageHost {
   /** A modal popup; at most one is on screen. Resolves when it closes. */
   popup(spec: PopupSpec): Promise<PopupResult>;
   readonly loading: LoadingOverlay;
+  /** Closes whatever popover is open (the main popover, the floating menu). */
+  closePopovers(): void;
+}
+
+/** A modal sheet: one per owner, shown and hidden as often as asked. */
+export interface SheetSpec {
+  /** Title in the sheet's header bar. */
+  title: string;
+  /**
+   * The sheet's body: a lit-html template, drawn again on every render while
+   * the sheet is open.
+   */
+  body: () => unknown;
+  /** Runs on the header's close button and on the back key; by default the sheet just closes. */
+  onClose?: () => void;
+}
+
+export interface Sheet {
+  open(): void;
+  close(): void;
+  readonly isOpen: boolean;
+  /** Removes the sheet for good (its owner's screen was dropped). */
+  remove(): void;
+}
+
+export interface SheetHost {
+  /** Prepares a sheet, hidden until opened. */
+  sheet(spec: SheetSpec): Sheet;
 }

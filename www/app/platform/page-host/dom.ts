@@ -1,0 +1,330 @@
+// The page host in the browser, on the platform's own elements: <dialog> for
+// alerts, popups, sheets and the loading overlay. Everything that lies on top
+// of the screens joins one stack of layers, so the back key closes the top one.
+import { html, nothing, render } from 'lit-html';
+import type { BackLayers } from '../../navigator';
+import {
+  KEEP_OPEN,
+  type LoadingOverlay,
+  type PageHost,
+  type PopupField,
+  type PopupResult,
+  type PopupSpec,
+  type Sheet,
+  type SheetSpec,
+} from './page-host';
+
+interface Layer {
+  close(): void;
+}
+
+/** Opens a dialog as modal and gives focus back to where it was when it closes. */
+function openModal(dialog: HTMLDialogElement): () => void {
+  const before = document.activeElement as HTMLElement | null;
+  document.body.append(dialog);
+  dialog.showModal();
+  return () => {
+    if (dialog.open) dialog.close();
+    dialog.remove();
+    if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+  };
+}
+
+function dialog(className: string, label?: string): HTMLDialogElement {
+  const d = document.createElement('dialog');
+  d.className = className;
+  if (label) d.setAttribute('aria-label', label);
+  return d;
+}
+
+class DomLoading implements LoadingOverlay {
+  private readonly el = dialog('loading', 'Loading');
+  private isShown = false;
+
+  constructor() {
+    render(html`<div class="spinner" role="progressbar" aria-label="Loading"></div>`, this.el);
+    // Escape (the desktop's back key) must not take the overlay away.
+    this.el.addEventListener('cancel', (e) => e.preventDefault());
+  }
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  show(): void {
+    if (this.isShown) return;
+    this.isShown = true;
+    document.body.append(this.el);
+    this.el.showModal();
+  }
+
+  hide(): void {
+    if (!this.isShown) return;
+    this.isShown = false;
+    this.el.close();
+    this.el.remove();
+  }
+}
+
+export class DomPageHost implements PageHost, BackLayers {
+  readonly loading = new DomLoading();
+  private readonly layers: Layer[] = [];
+  private readonly alertQueue: { text: string; done: () => void }[] = [];
+  private alertShown = false;
+  private readonly popupQueue: (() => void)[] = [];
+  private popupShown = false;
+  private readonly sheets = new Set<DomSheet>();
+
+  // ---- the stack of layers ---------------------------------------------------
+
+  /** Puts a layer on the stack; the returned function takes it off again. */
+  pushLayer(close: () => void): () => void {
+    const layer: Layer = { close };
+    this.layers.push(layer);
+    return () => {
+      const i = this.layers.indexOf(layer);
+      if (i >= 0) this.layers.splice(i, 1);
+    };
+  }
+
+  /** Popovers currently open, each with the way to close it. */
+  private readonly popovers = new Set<HTMLElement>();
+
+  /**
+   * Joins a popover element (popover="auto") to the stack of layers while it
+   * is open, so that the back key closes it.
+   */
+  managePopover(el: HTMLElement): void {
+    let removeLayer: (() => void) | null = null;
+    el.addEventListener('toggle', (e) => {
+      const open = (e as ToggleEvent).newState === 'open';
+      if (open && !removeLayer) {
+        this.popovers.add(el);
+        removeLayer = this.pushLayer(() => el.hidePopover());
+      } else if (!open && removeLayer) {
+        this.popovers.delete(el);
+        removeLayer();
+        removeLayer = null;
+      }
+    });
+  }
+
+  closePopovers(): void {
+    for (const el of [...this.popovers]) if (el.isConnected) el.hidePopover();
+  }
+
+  busy(): boolean {
+    return this.loading.shown;
+  }
+
+  closeTop(): boolean {
+    const top = this.layers[this.layers.length - 1];
+    if (!top) return false;
+    top.close();
+    return true;
+  }
+
+  // ---- alerts ----------------------------------------------------------------
+
+  alert(text: string): Promise<void> {
+    return new Promise((done) => {
+      this.alertQueue.push({ text, done });
+      this.nextAlert();
+    });
+  }
+
+  private nextAlert(): void {
+    if (this.alertShown) return;
+    const item = this.alertQueue.shift();
+    if (!item) return;
+    this.alertShown = true;
+    const el = dialog('alert');
+    el.setAttribute('role', 'alertdialog');
+    let finish = () => {};
+    const dismiss = () => {
+      removeLayer();
+      finish();
+      this.alertShown = false;
+      item.done();
+      this.nextAlert();
+    };
+    render(
+      html`<p class="alert-text">${item.text}</p>
+        <div class="buttons"><button type="button" class="primary" @click=${dismiss}>OK</button></div>`,
+      el,
+    );
+    el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      dismiss();
+    });
+    const removeLayer = this.pushLayer(dismiss);
+    finish = openModal(el);
+    (el.querySelector('button') as HTMLButtonElement).focus();
+  }
+
+  // ---- popups ----------------------------------------------------------------
+
+  popup(spec: PopupSpec): Promise<PopupResult> {
+    return new Promise((resolve) => {
+      this.popupQueue.push(() => this.showPopup(spec, resolve));
+      this.nextPopup();
+    });
+  }
+
+  private nextPopup(): void {
+    if (this.popupShown) return;
+    const next = this.popupQueue.shift();
+    if (!next) return;
+    this.popupShown = true;
+    next();
+  }
+
+  private showPopup(spec: PopupSpec, resolve: (r: PopupResult) => void): void {
+    const el = dialog('popup', spec.title);
+    let finish = () => {};
+    let closed = false;
+    const values = (): Record<string, string> => {
+      const out: Record<string, string> = {};
+      for (const f of spec.fields ?? []) {
+        const input = el.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(`[name="${CSS.escape(f.name)}"]`);
+        out[f.name] = input ? input.value : '';
+      }
+      return out;
+    };
+    const close = (button: string | null, vals: Record<string, string>) => {
+      if (closed) return;
+      closed = true;
+      removeLayer();
+      finish();
+      this.popupShown = false;
+      resolve({ button, values: vals });
+      this.nextPopup();
+    };
+    const tap = (b: PopupSpec['buttons'][number]) => {
+      const vals = values();
+      if (b.onTap?.(vals) === KEEP_OPEN) return;
+      close(b.text, vals);
+    };
+    render(
+      html`<form method="dialog" @submit=${(e: Event) => e.preventDefault()}>
+        <h2 class="popup-title">${spec.title}</h2>
+        ${spec.subTitle ? html`<p class="popup-sub">${spec.subTitle}</p>` : nothing}
+        ${(spec.paragraphs ?? []).map((p) => html`<p class="popup-text">${p}</p>`)}
+        ${(spec.fields ?? []).map(fieldTemplate)}
+        <div class="buttons">
+          ${spec.buttons.map(
+            (b) => html`<button type="button" class=${b.role ?? 'plain'} @click=${() => tap(b)}>${b.text}</button>`,
+          )}
+        </div>
+      </form>`,
+      el,
+    );
+    el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      close(null, {});
+    });
+    const removeLayer = this.pushLayer(() => close(null, {}));
+    finish = openModal(el);
+    const first = el.querySelector<HTMLElement>('input, select, textarea, button');
+    first?.focus();
+  }
+
+  // ---- sheets ----------------------------------------------------------------
+
+  sheet(spec: SheetSpec): Sheet {
+    const sheet = new DomSheet(spec, this);
+    this.sheets.add(sheet);
+    return sheet;
+  }
+
+  /** Draws the open sheets again (after a handler changed their state). */
+  refresh(): void {
+    for (const s of this.sheets) if (s.isOpen) s.draw();
+  }
+
+  forget(sheet: DomSheet): void {
+    this.sheets.delete(sheet);
+  }
+}
+
+class DomSheet implements Sheet {
+  private readonly el: HTMLDialogElement;
+  private readonly body: HTMLElement;
+  private finish: (() => void) | null = null;
+  private removeLayer: (() => void) | null = null;
+
+  constructor(
+    private readonly spec: SheetSpec,
+    private readonly host: DomPageHost,
+  ) {
+    this.el = dialog('sheet', spec.title);
+    const requestClose = () => (spec.onClose ? spec.onClose() : this.close());
+    render(
+      html`<header class="sheet-bar">
+          <h2>${spec.title}</h2>
+          <button type="button" class="icon close" aria-label="Close" @click=${requestClose}>ⓧ</button>
+        </header>
+        <div class="sheet-body"></div>`,
+      this.el,
+    );
+    this.body = this.el.querySelector('.sheet-body')!;
+    this.el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      requestClose();
+    });
+    this.requestClose = requestClose;
+  }
+
+  private readonly requestClose: () => void;
+
+  get isOpen(): boolean {
+    return this.finish !== null;
+  }
+
+  draw(): void {
+    render(this.spec.body(), this.body);
+  }
+
+  open(): void {
+    this.draw();
+    if (this.finish) return;
+    this.removeLayer = this.host.pushLayer(this.requestClose);
+    this.finish = openModal(this.el);
+  }
+
+  close(): void {
+    if (!this.finish) return;
+    this.removeLayer?.();
+    this.finish();
+    this.finish = null;
+    this.removeLayer = null;
+  }
+
+  remove(): void {
+    this.close();
+    this.host.forget(this);
+  }
+}
+
+function fieldTemplate(f: PopupField) {
+  const id = `f-${f.name}-${Math.random().toString(36).slice(2, 8)}`;
+  let control;
+  if (f.kind === 'select') {
+    control = html`<select id=${id} name=${f.name}>
+      <option value="" selected disabled>${f.placeholder ?? ''}</option>
+      ${(f.options ?? []).map((o) => html`<option value=${o.value}>${o.text}</option>`)}
+    </select>`;
+  } else if (f.kind === 'textarea') {
+    control = html`<textarea id=${id} name=${f.name} rows="4" placeholder=${f.placeholder ?? ''}></textarea>`;
+  } else {
+    control = html`<input
+      id=${id}
+      name=${f.name}
+      type=${f.kind}
+      inputmode=${f.kind === 'number' ? 'numeric' : nothing}
+      placeholder=${f.placeholder ?? ''}
+      autocomplete=${f.kind === 'password' ? 'current-password' : 'off'}
+    />`;
+  }
+  return html`<label class="field" for=${id}><span>${f.label}</span>${control}</label>`;
+}
