@@ -1,8 +1,24 @@
 // Account handlers of the app shell: logout and the way to the settings screen.
 import { handlerSet } from '../app/controller';
+import { SQL, errorText } from './login-table';
 
 export const accountHandlers = handlerSet('accounts/account', () => ({}), ({ ctx }) => ({
-  logout(): void {},
+  /**
+   * Signs the record of the stored "userid" out and returns to the start
+   * screen. A guest's "none", or no value at all, matches no record: nothing
+   * changes and the start screen shows all the same.
+   */
+  async logout(): Promise<void> {
+    const userid = ctx.store.get('userid');
+    try {
+      await ctx.db.execute(SQL.setLoggedInById, ['0', userid]);
+    } catch (e) {
+      await ctx.host.alert('Error on saving: ' + errorText(e));
+      return;
+    }
+    ctx.nav.go('start.home');
+  },
+
   go2Setting(): void {
     ctx.nav.go('app.settings');
   },

@@ -1,0 +1,64 @@
+// The statements the accounts screens run on the phone's `login` table, and
+// how they read the account record. Every value goes in as a bound parameter.
+import type { LocalDb, Row, SqlValue } from '../app/platform/local-db/local-db';
+import type { ValueStore } from '../app/platform/value-store/value-store';
+import { ACCOUNT_KEYS } from '../app/startup';
+
+export const SQL = {
+  /** Records written by sign-up (every one of them is locked "YES"). */
+  selectLocked: 'SELECT * FROM login WHERE locked = ?',
+  /** Exact comparison: letter case counts. */
+  selectByUsername: 'SELECT * FROM login WHERE username = ?',
+  setLoggedInById: 'UPDATE login SET loggedin = ? WHERE id = ?',
+  selectAll: 'SELECT * FROM login',
+  selectAllNewestFirst: 'SELECT * FROM login ORDER BY id DESC',
+  insert:
+    'INSERT INTO login (id, name, username, email, phone, pword, locked, loggedin, date, udate) ' +
+    'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  setPwordByUsername: 'UPDATE login SET pword = ? WHERE username = ?',
+} as const;
+
+export const LOCKED = 'YES';
+
+/** The account record as sign-up writes it. */
+export interface AccountRecord {
+  id: number;
+  name: string;
+  username: string;
+  email: string;
+  phone: string;
+  pword: string;
+  locked: string;
+  loggedin: string | number;
+  date: string;
+  udate: string;
+}
+
+
+/** A column as text: numbers in decimal, a missing value as "". */
+export function columnText(v: SqlValue | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** Signed in: the flag is 1, whether it was stored as the number or as the text "1". */
+export function isSignedIn(row: Row): boolean {
+  return columnText(row.loggedin) === '1';
+}
+
+export function insertRecord(db: LocalDb, r: AccountRecord): Promise<Row[]> {
+  return db.execute(SQL.insert, [r.id, r.name, r.username, r.email, r.phone, r.pword, r.locked, r.loggedin, r.date, r.udate]);
+}
+
+/**
+ * Writes the stored copy of an account record: "userid" from `id` and the
+ * other account keys from their columns. The password hash stays out.
+ */
+export function storeAccountCopy(store: ValueStore, row: Row): void {
+  store.set('userid', columnText(row.id));
+  for (const key of ACCOUNT_KEYS) store.set(key, columnText(row[key]));
+}
+
+/** The text of a failure, for the messages that quote it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
