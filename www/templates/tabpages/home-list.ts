@@ -1,2 +1,23 @@
-import { placeholder } from '../placeholder';
-export const categoryListTemplate = placeholder('Rozovuv App');
+// The category list: one page of the profiles of a category.
+import { html } from 'lit-html';
+import type { ScreenTemplate } from '../../app/screen-view';
+import type { DirectoryState } from '../../directory/handlers';
+import { floatingMenu } from '../../directory/floating-menu';
+import { headerBand, moreButton, profileRow } from '../../directory/rows';
+import '../../directory/directory.css';
+
+export const categoryListTemplate: ScreenTemplate<DirectoryState> = (view) => html`
+  <div class="dir-screen">
+    ${headerBand('Rozovuv App')}
+    <section class="dir-card">
+      <h2 class="dir-card-title">Available Profiles</h2>
+      <ul class="dir-list">
+        ${view.state.catProfiles.map((p) =>
+          profileRow(view.settings, p, true, () => view.call('viewProfile_h', (p as { id?: unknown })?.id)),
+        )}
+      </ul>
+      ${moreButton(() => view.call('moreCatProfile'))}
+    </section>
+    ${floatingMenu(view)}
+  </div>
+`;

@@ -1,2 +1,34 @@
-import { placeholder } from '../placeholder';
-export const homeTemplate = placeholder('Rozovuv App');
+// The Home screen: the service categories.
+import { html } from 'lit-html';
+import type { ScreenTemplate } from '../../app/screen-view';
+import type { DirectoryState } from '../../directory/handlers';
+import { categoryPicture, fieldText } from '../../directory/browsing';
+import { floatingMenu } from '../../directory/floating-menu';
+import { ICON } from '../../directory/icons';
+import { picture } from '../../directory/pictures';
+import { headerBand } from '../../directory/rows';
+import '../../directory/directory.css';
+
+export const homeTemplate: ScreenTemplate<DirectoryState> = (view) => html`
+  <div class="dir-screen">
+    ${headerBand('Rozovuv App')}
+    <section class="dir-card">
+      <h2 class="dir-card-title">Available Categories:</h2>
+      <ul class="dir-list">
+        ${view.state.homeCategories.map((entry) => {
+          const name = fieldText(entry, 'category');
+          return html`<li>
+            <button type="button" class="dir-row" @click=${() => view.call('gotoCat', name)}>
+              ${picture(categoryPicture(view.settings, name), 'dir-thumb')}
+              <span class="dir-row-text">
+                <b class="dir-row-title">${name}</b>
+                <small class="dir-row-line">Click to view profiles ${ICON.forward}</small>
+              </span>
+            </button>
+          </li>`;
+        })}
+      </ul>
+    </section>
+    ${floatingMenu(view)}
+  </div>
+`;

@@ -1,2 +1,50 @@
-import { placeholder } from '../placeholder';
-export const searchTemplate = placeholder('Search');
+// The Search screen: two choice lists, the results and "More".
+import { html } from 'lit-html';
+import type { ScreenTemplate } from '../../app/screen-view';
+import type { DirectoryState } from '../../directory/handlers';
+import { floatingMenu } from '../../directory/floating-menu';
+import { headerBand, moreButton, profileRow } from '../../directory/rows';
+import { REGION_ALL } from '../../../protocol';
+import '../../directory/directory.css';
+
+const valueOf = (e: Event) => (e.currentTarget as HTMLSelectElement).value;
+
+export const searchTemplate: ScreenTemplate<DirectoryState> = (view) => {
+  const s = view.state;
+  return html`
+    <div class="dir-screen">
+      ${headerBand('Search')}
+      <section class="dir-card dir-search-box">
+        <label class="dir-choice">
+          <b>Profile Category</b>
+          <select @change=${(e: Event) => view.call('searchCategoryChosen', valueOf(e))}>
+            <option value="" disabled hidden .selected=${s.searchCategory === ''}></option>
+            ${s.categoryChoices.map((c) => html`<option .value=${c} .selected=${s.searchCategory === c}>${c}</option>`)}
+          </select>
+        </label>
+        <label class="dir-choice">
+          <b>Region</b>
+          <select @change=${(e: Event) => view.call('searchRegionChosen', valueOf(e))}>
+            <option value="" disabled hidden .selected=${s.searchRegion === ''}></option>
+            <option value=${REGION_ALL} .selected=${s.searchRegion === REGION_ALL}>All Regions</option>
+            ${s.regionChoices.map((r) => html`<option .value=${r} .selected=${s.searchRegion === r}>${r}</option>`)}
+          </select>
+        </label>
+        <button type="button" class="dir-search-button" @click=${() => view.call('getProfileSearch', s.searchCategory, s.searchRegion)}>
+          <b>Search</b>
+        </button>
+      </section>
+      <section class="dir-card">
+        <h2 class="dir-card-title">Results : ${s.searchText}</h2>
+        <ul class="dir-list">
+          ${s.searchResults.map((p) =>
+            profileRow(view.settings, p, false, () => view.call('viewProfile_s', (p as { id?: unknown })?.id)),
+          )}
+        </ul>
+        <p class="dir-status" role="status">${s.searchStatus}</p>
+        ${moreButton(() => view.call('moreSearchProfile'))}
+      </section>
+      ${floatingMenu(view)}
+    </div>
+  `;
+};

@@ -1,0 +1,31 @@
+// Pieces shared by the directory's list screens.
+import { html } from 'lit-html';
+import type { Settings } from '../app/settings';
+import { fieldText, profilePicture } from './browsing';
+import { ICON } from './icons';
+import { picture } from './pictures';
+
+/**
+ * One profile summary as a row: the round picture, the name in bold with the
+ * rating in a badge, and the small grey classification line. The category
+ * list leads that line with the type in italics; the search results leave
+ * the type out.
+ */
+export function profileRow(settings: Settings, p: unknown, withType: boolean, open: () => void) {
+  const t = (f: string) => fieldText(p, f);
+  return html`<li>
+    <button type="button" class="dir-row" @click=${open}>
+      ${picture(profilePicture(settings, t('img')), 'dir-avatar')}
+      <span class="dir-row-text">
+        <span class="dir-row-title"><b>${t('profilename')}</b> <span class="dir-badge">${t('rate')}</span></span>
+        <small class="dir-row-line">${withType ? html`<i>${t('type')}</i> - ` : ''}${t('category')} - ${t('subcategory')}</small>
+      </span>
+    </button>
+  </li>`;
+}
+
+/** The "More" button under a list; always shown. */
+export const moreButton = (run: () => void) =>
+  html`<div class="dir-more"><button type="button" class="dir-more-button" @click=${run}>More ${ICON.chevronDown}</button></div>`;
+
+export const headerBand = (title: string) => html`<header class="band"><h1>${title}</h1></header>`;
