@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
 import { FetchServerClient } from '../app/fetch-server-client';
 import { answer, failure, type SentRequest } from '../app/testing/scripted-server';
-import { instanceOf, makeTestContext, settle } from '../app/testing/test-context';
+import { instanceOf, makeTestContext, settle, type TestContext } from '../app/testing/test-context';
 import { categoryListTemplate } from '../templates/tabpages/home-list';
 import { homeTemplate } from '../templates/tabpages/home';
 import { directoryHandlers, type DirectoryState } from './handlers';
@@ -20,7 +20,7 @@ const summary = (id: number, name = `Profile ${id}`) => ({
 const pageOf = (req: SentRequest) =>
   answer([summary(Number(req.values.offset) * 100, `${req.values.cat}/${req.values.region}/${req.values.offset}`)]);
 const names = (rows: unknown[]) => rows.map((r) => (r as { profilename: string }).profilename);
-const pageRequests = (t: ReturnType<typeof makeTestContext>) =>
+const pageRequests = (t: TestContext) =>
   t.server.requestsTo('/filterprofile1?').map((r) => r.params);
 
 function setup(store: Record<string, string> = {}, route: RouteName = 'app.tab.home') {
@@ -29,7 +29,7 @@ function setup(store: Record<string, string> = {}, route: RouteName = 'app.tab.h
   return { t, screen };
 }
 
-const view = (inst: Instance<DirectoryState>, t: ReturnType<typeof makeTestContext>, route: RouteName) => ({
+const view = (inst: Instance<DirectoryState>, t: TestContext, route: RouteName) => ({
   state: inst.state, call: () => undefined, settings: t.settings, route,
 });
 
