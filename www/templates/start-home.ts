@@ -1,2 +1,23 @@
-import { placeholder } from './placeholder';
-export const startTemplate = placeholder('Rozovuv');
+// The start screen: the name, the two ways in, and the footer.
+import { html } from 'lit-html';
+import type { ScreenTemplate } from '../app/screen-view';
+
+export const startTemplate: ScreenTemplate = ({ call }) => html`
+  <div class="start">
+    <div class="start-main">
+      <h1 class="start-name">Rozovuv</h1>
+      <p class="start-tag"><b>Meet Verified Professionals &amp; Entrepreneurs</b></p>
+      <button type="button" class="wide round primary" @click=${() => call('guest')}>
+        <span>What are you looking for?</span><span class="glyph" aria-hidden="true">➔</span>
+      </button>
+      <button type="button" class="wide round secondary" @click=${() => call('login')}>
+        <span class="glyph" aria-hidden="true">👥</span><span>Sign-up/ Sign-In</span>
+      </button>
+    </div>
+    <footer class="bar start-footer">
+      <button type="button" class="icon" aria-label="Developer" @click=${() => call('developerInfo')}>ⓘ</button>
+      <span class="bar-title">© Drop Your Job, Get It Resoved</span>
+      <button type="button" class="icon" aria-label="Sign in" @click=${() => call('login')}>👤</button>
+    </footer>
+  </div>
+`;

@@ -15,7 +15,8 @@ import {
 } from './page-host';
 
 interface Layer {
-  close(): void;
+  /** Closes the layer; false when it was already gone (nothing closed). */
+  close(): boolean | void;
 }
 
 /** Opens a dialog as modal and gives focus back to where it was when it closes. */
@@ -78,7 +79,7 @@ export class DomPageHost implements PageHost, BackLayers {
   // ---- the stack of layers ---------------------------------------------------
 
   /** Puts a layer on the stack; the returned function takes it off again. */
-  pushLayer(close: () => void): () => void {
+  pushLayer(close: () => boolean | void): () => void {
     const layer: Layer = { close };
     this.layers.push(layer);
     return () => {
@@ -90,23 +91,35 @@ export class DomPageHost implements PageHost, BackLayers {
   /** Popovers currently open, each with the way to close it. */
   private readonly popovers = new Set<HTMLElement>();
 
-  /**
-   * Joins a popover element (popover="auto") to the stack of layers while it
-   * is open, so that the back key closes it.
-   */
-  managePopover(el: HTMLElement): void {
-    let removeLayer: (() => void) | null = null;
-    el.addEventListener('toggle', (e) => {
-      const open = (e as ToggleEvent).newState === 'open';
-      if (open && !removeLayer) {
-        this.popovers.add(el);
-        removeLayer = this.pushLayer(() => el.hidePopover());
-      } else if (!open && removeLayer) {
-        this.popovers.delete(el);
-        removeLayer();
-        removeLayer = null;
-      }
-    });
+  private readonly popoverLayers = new Map<HTMLElement, () => void>();
+
+  constructor(doc: Document = document) {
+    // Every popover of the page (the main popover, floating menus) joins the
+    // stack of layers while it is open, so that the back key closes it.
+    doc.addEventListener(
+      'toggle',
+      (e) => {
+        const el = e.target as HTMLElement;
+        if (!(el instanceof HTMLElement) || !el.hasAttribute('popover')) return;
+        const open = (e as ToggleEvent).newState === 'open';
+        if (open && !this.popoverLayers.has(el)) {
+          this.popovers.add(el);
+          this.popoverLayers.set(
+            el,
+            this.pushLayer(() => {
+              if (!el.isConnected || !el.matches(':popover-open')) return false;
+              el.hidePopover();
+              return true;
+            }),
+          );
+        } else if (!open && this.popoverLayers.has(el)) {
+          this.popovers.delete(el);
+          this.popoverLayers.get(el)!();
+          this.popoverLayers.delete(el);
+        }
+      },
+      true,
+    );
   }
 
   closePopovers(): void {
@@ -118,10 +131,11 @@ export class DomPageHost implements PageHost, BackLayers {
   }
 
   closeTop(): boolean {
-    const top = this.layers[this.layers.length - 1];
-    if (!top) return false;
-    top.close();
-    return true;
+    while (this.layers.length > 0) {
+      const top = this.layers.pop()!;
+      if (top.close() !== false) return true;
+    }
+    return false;
   }
 
   // ---- alerts ----------------------------------------------------------------

@@ -1,0 +1,243 @@
+// The DOM layer of the navigator: mounts the screens the model keeps, shows
+// the one on show, hides the rest (keeping their DOM and state), and draws the
+// two shells around them. Renders are coalesced into one per task.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { Instance } from './controller';
+import type { Navigator, Screen } from './navigator';
+import type { DomPageHost } from './platform/page-host/dom';
+import { route as routeDef, type TabName } from './routes';
+import type { ScreenTemplate, ScreenView } from './screen-view';
+import type { Settings } from './settings';
+import { LOGO_URL } from '../pages/share-exit';
+
+export interface AppViewDeps {
+  root: HTMLElement;
+  nav: Navigator;
+  host: DomPageHost;
+  settings: Settings;
+  templates: Readonly<Record<string, ScreenTemplate>>;
+  report(err: unknown): void;
+}
+
+const TABS: readonly { tab: TabName; title: string; icon: string }[] = [
+  { tab: 'home', title: 'Profiles', icon: '👥' },
+  { tab: 'search', title: 'Search', icon: '🔍' },
+  { tab: 'myprofile', title: 'My Account', icon: '👤' },
+  { tab: 'more', title: 'More', icon: '⋯' },
+];
+
+export class AppView {
+  private scheduled = false;
+  private readonly views = new WeakMap<Instance, ScreenView>();
+  private menuLayer: (() => void) | null = null;
+
+  constructor(private readonly d: AppViewDeps) {
+    d.nav.onChange(() => this.schedule());
+  }
+
+  /** Asks for a render; several asks in one task give one render. */
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.render();
+    });
+  }
+
+  render(): void {
+    const { nav } = this.d;
+    const kind = nav.shellKind;
+    if (kind !== 'app' && this.menuLayer) {
+      this.menuLayer();
+      this.menuLayer = null;
+    }
+    const tree = kind === 'app' ? this.appShell() : kind === 'start' ? this.startShell() : nothing;
+    render(tree, this.d.root);
+    this.d.host.refresh();
+  }
+
+  // ---- screens ---------------------------------------------------------------
+
+  private screens(): TemplateResult {
+    const shown = this.d.nav.shown;
+    return html`${repeat(
+      this.d.nav.kept,
+      (s) => s.id,
+      (s) => html`<section class="screen" data-route=${s.route} ?hidden=${s !== shown}>${this.screen(s)}</section>`,
+    )}`;
+  }
+
+  private screen(s: Screen): unknown {
+    const template = this.d.templates[s.route];
+    if (!template) return nothing;
+    const inst = s.instance;
+    if (!inst) return nothing;
+    let view = this.views.get(inst);
+    if (!view) {
+      view = {
+        state: inst.state,
+        call: (name, ...args) => this.run(() => inst.call(name, ...args)),
+        settings: this.d.settings,
+        route: s.route,
+      };
+      this.views.set(inst, view);
+    }
+    try {
+      return template(view);
+    } catch (err) {
+      this.d.report(err);
+      return nothing;
+    }
+  }
+
+  /** Runs a handler; its errors are reported, never thrown into the page. */
+  private run(fn: () => unknown): void {
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((err) => this.d.report(err));
+    } catch (err) {
+      this.d.report(err);
+    }
+  }
+
+  private shell(): Instance {
+    return this.d.nav.shellInstance!;
+  }
+
+  private callShell(name: string, fresh = false): void {
+    const inst = this.shell();
+    this.run(() => (fresh ? this.d.nav.withFreshHistory(() => inst.call(name)) : inst.call(name)));
+  }
+
+  // ---- the start shell -------------------------------------------------------
+
+  private startShell(): TemplateResult {
+    return html`<div class="shell start-shell">${this.screens()}</div>`;
+  }
+
+  // ---- the app shell ---------------------------------------------------------
+
+  private appShell(): TemplateResult {
+    const { nav } = this.d;
+    const shown = nav.shown;
+    const title = shown ? routeDef(shown.route).title : '';
+    const tab = nav.activeTab;
+    return html`<div class="shell app-shell ${tab ? 'with-tabs' : ''}">
+      <header class="bar nav-bar">
+        ${nav.hasBack
+          ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>❮</button>`
+          : html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>☰</button>`}
+        <h1 class="bar-title">${title}</h1>
+        <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>⇪</button>
+        <button type="button" class="icon" aria-label="More" popovertarget="main-popover">⋮</button>
+      </header>
+      <main class="content">${this.screens()}</main>
+      ${tab ? this.tabBar(tab) : nothing}
+      ${this.mainPopover()} ${this.sideMenu()}
+    </div>`;
+  }
+
+  private tabBar(active: TabName): TemplateResult {
+    return html`<nav class="tab-bar" aria-label="Tabs">
+      ${TABS.map(
+        (t) => html`<button
+          type="button"
+          class="tab"
+          aria-current=${t.tab === active ? 'page' : 'false'}
+          @click=${() => this.run(() => this.d.nav.selectTab(t.tab))}
+        >
+          <span class="tab-icon" aria-hidden="true">${t.icon}</span><span class="tab-title">${t.title}</span>
+        </button>`,
+      )}
+    </nav>`;
+  }
+
+  private mainPopover(): TemplateResult {
+    const close = () => document.getElementById('main-popover')?.hidePopover();
+    const entry = (text: string, action: () => void) =>
+      html`<button type="button" role="menuitem" @click=${action}>${text}</button>`;
+    return html`<div id="main-popover" class="main-popover" popover role="menu" aria-label="Rozovuv">
+      <h2 class="popover-title">Rozovuv</h2>
+      ${entry('Rozovuv Web', () => {
+        close();
+        this.callShell('goOnline');
+      })}
+      ${entry('Add a profile', () => {
+        this.callShell('addProfile');
+        close();
+      })}
+      ${entry('Profiles', () => {
+        this.callShell('getProfiles');
+        close();
+      })}
+      ${entry('Search', () => {
+        this.callShell('getSearch');
+        close();
+      })}
+      ${entry('Help', () => {
+        this.run(() => this.d.nav.go('app.help'));
+        close();
+      })}
+      ${entry('Exit', () => this.callShell('exitRozovuv'))}
+    </div>`;
+  }
+
+  private sideMenu(): TemplateResult {
+    const item = (text: string, action: () => void, cls = '') =>
+      html`<button type="button" class="menu-item ${cls}" @click=${() => {
+        this.closeMenu();
+        action();
+      }}>${text}</button>`;
+    const fresh = (name: string) => () => this.callShell(name, true);
+    const open = (r: 'app.deal' | 'app.artical' | 'app.help' | 'app.contact' | 'app.about') => () =>
+      this.run(() => this.d.nav.goFresh(r));
+    return html`<dialog class="side-menu" aria-label="Rozovuv" @cancel=${(e: Event) => {
+      e.preventDefault();
+      this.closeMenu();
+    }} @click=${(e: Event) => {
+      if (e.target === e.currentTarget) this.closeMenu();
+    }}>
+      <div class="side-menu-panel">
+        <h2 class="side-menu-title">Rozovuv</h2>
+        <button type="button" class="menu-banner" @click=${() => this.callShell('getProfiles')}>
+          <img src=${LOGO_URL} alt="" width="48" height="48" />
+          <span><b>Rozovuv</b><br />Quick and easy way to sell and buy services<br />Drop Your Job, Get It Resoved</span>
+        </button>
+        ${item('Profiles', fresh('getProfiles'))}
+        <h3 class="menu-heading">ITEMS</h3>
+        ${item('Create a Profile', fresh('addProfile'))} ${item('Search Profiles', fresh('getSearch'))}
+        ${item('Quick Deals', open('app.deal'))} ${item('Articals', open('app.artical'))}
+        <h3 class="menu-heading">MORE</h3>
+        ${item('Help', open('app.help'))} ${item('Contacts', open('app.contact'))} ${item('About', open('app.about'))}
+        ${item('Logout', fresh('logout'), 'danger')}
+      </div>
+    </dialog>`;
+  }
+
+  private menuEl(): HTMLDialogElement | null {
+    return this.d.root.querySelector<HTMLDialogElement>('dialog.side-menu');
+  }
+
+  private toggleMenu(): void {
+    if (this.menuLayer) this.closeMenu();
+    else this.openMenu();
+  }
+
+  private openMenu(): void {
+    const el = this.menuEl();
+    if (!el || this.menuLayer || this.d.nav.hasBack) return;
+    el.showModal();
+    this.menuLayer = this.d.host.pushLayer(() => this.closeMenu());
+    this.schedule();
+  }
+
+  private closeMenu(): void {
+    const el = this.menuEl();
+    if (el?.open) el.close();
+    this.menuLayer?.();
+    this.menuLayer = null;
+    this.schedule();
+  }
+}

@@ -1,0 +1,41 @@
+// The floating menu of the directory screens: a round button that unfolds
+// into "Profiles", "Search" and "Feedbacks" (a popover, so the back key and a
+// tap elsewhere close it).
+import { html } from 'lit-html';
+import type { ScreenView } from '../screen-view';
+
+const ids = new WeakMap<object, string>();
+let next = 1;
+
+function idFor(state: object): string {
+  let id = ids.get(state);
+  if (!id) ids.set(state, (id = `fab-${next++}`));
+  return id;
+}
+
+function run(e: Event, action: () => void): void {
+  (e.currentTarget as HTMLElement).closest<HTMLElement>('[popover]')?.hidePopover();
+  action();
+}
+
+/** "Feedbacks" opens the screen's feedback sheet when its controller has one. */
+function feedbacks(view: ScreenView): void {
+  try {
+    view.call('loginModel');
+  } catch (err) {
+    if (!/no handler "loginModel"/.test(String(err))) throw err;
+  }
+}
+
+/** Include in a screen's template: `${floatingMenu(view)}`. */
+export const floatingMenu = (view: ScreenView) => {
+  const id = idFor(view.state as object);
+  return html`<div class="fab">
+    <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>＋</button>
+    <div id=${id} class="fab-items" popover>
+      <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>Profiles</button>
+      <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>Search</button>
+      <button type="button" @click=${(e: Event) => run(e, () => feedbacks(view))}>Feedbacks</button>
+    </div>
+  </div>`;
+};

@@ -1,0 +1,4 @@
+import './styles/app.css';
+import { launch } from './app/start';
+
+launch(document.getElementById('app')!);
