@@ -29,7 +29,7 @@ function setup(store: Record<string, string> = {}, route: RouteName = 'app.tab.h
   return { t, screen };
 }
 
-const view = (inst: Instance<DirectoryState>, t: TestContext, route: RouteName) => ({
+const view = (inst: Instance<DirectoryState>, t: { settings: TestContext['settings'] }, route: RouteName) => ({
   state: inst.state, call: () => undefined, settings: t.settings, route,
 });
 
