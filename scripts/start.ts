@@ -1,0 +1,52 @@
+// `npm start`: builds the app for this server, starts the directory server with
+// its database and demo data, and serves the built app on APP_PORT.
+import Fastify from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { build } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
+import { readSettings, SettingError } from '../server/settings';
+import { startServer } from '../server/start';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function appPort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8100;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingError('APP_PORT', `"${raw}" is not a port number`);
+  return Number(raw);
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  const port = appPort(process.env.APP_PORT);
+  const serverHost = process.env.ROZOVUV_SERVER_HOST || `${settings.host}:${settings.port}`;
+  process.env.ROZOVUV_SERVER_HOST = serverHost;
+
+  console.log(`Building the app for the server at ${serverHost} ...`);
+  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+
+  const server = await startServer(settings);
+  const web = Fastify();
+  await web.register(fastifyStatic, { root: join(root, 'dist', 'www') });
+  await web.listen({ port, host: settings.host });
+  const a = web.server.address();
+  const appUrl = a && typeof a === 'object' ? `http://${settings.host}:${a.port}/` : `http://${settings.host}:${port}/`;
+
+  console.log(`Directory server: ${server.url}/  (data in ${settings.dataDir})`);
+  if (server.tlsUrl) console.log(`Directory server (https): ${server.tlsUrl}/`);
+  console.log(`App:              ${appUrl}  <- open this in Chromium or Chrome`);
+
+  const stop = () => {
+    Promise.all([web.close(), server.close()]).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof SettingError ? `Cannot start: bad setting ${e.message}` : `Cannot start: ${(e as Error).message}`);
+  process.exit(1);
+});
