@@ -3,6 +3,8 @@
 // shared catalogue (protocol/operations.ts).
 
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { OPERATIONS, MARKER, API_PATH, PAGE_PATHS, DEFAULT_PROFILE_IMG, REGION_ALL } from '../protocol/operations';
 import type { ProfileSummary, UserRecord } from '../protocol/records';
@@ -26,8 +28,8 @@ export interface ServerOptions {
   accessLog?: (line: string) => void;
   /** Password hashing cost; the OWASP parameters unless a test asks for less. */
   scryptCost?: ScryptCost;
-  /** Character budget of the cache of complete pages (default 64 MiB). */
-  pageCacheChars?: number;
+  /** Byte budget of the cache of complete pages (default 64 MiB). */
+  pageCacheBytes?: number;
   /** Certificate and key: this instance answers HTTPS. */
   https?: { cert: Buffer; key: Buffer };
 }
@@ -70,7 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ownRepo = opts.repo === undefined;
   const repo = opts.repo ?? new SqliteRepository(join(opts.dataDir, 'rozovuv.db'));
   const cost = opts.scryptCost ?? DEFAULT_COST;
-  const cache = new PageCache(opts.pageCacheChars ?? 64 * 1024 * 1024);
+  const cache = new PageCache(opts.pageCacheBytes ?? 64 * 1024 * 1024);
   // Checked when a user name is unknown, so that a miss costs what a hit costs.
   const decoy = await hashPassword('not a password', cost);
 
@@ -78,10 +80,37 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await seedDemo(repo, cost);
   }
 
+  const log = opts.accessLog;
+  let stampMs = 0;
+  let stamp = '';
+  const logLine = (method: string, url: string, status: number, ms: number) => {
+    const now = Date.now();
+    if (now !== stampMs) [stampMs, stamp] = [now, new Date(now).toISOString()];
+    const q = url.indexOf('?');
+    log!(`${stamp} ${method} ${q === -1 ? url : url.slice(0, q)} ${status} ${ms.toFixed(1)}ms`);
+  };
+
+  // A kept page is answered before routing: the same bytes, headers and log
+  // line that the route itself would produce, at a fraction of the cost.
+  const tls = opts.https;
   const app = Fastify({
     logger: false,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
-    ...(opts.https ? { https: opts.https } : {}),
+    serverFactory: (handler) => {
+      const front = (req: IncomingMessage, res: ServerResponse) => {
+        const body = req.method === 'GET' ? cache.get(req.url!) : undefined;
+        if (body === undefined) return handler(req, res);
+        const start = performance.now();
+        res.writeHead(200, {
+          'access-control-allow-origin': '*',
+          'content-type': JSON_TYPE,
+          'content-length': body.length,
+        });
+        res.end(body);
+        if (log) logLine('GET', req.url!, 200, performance.now() - start);
+      };
+      return tls ? createHttpsServer(tls, front) : createServer(front);
+    },
   }) as unknown as FastifyInstance;
 
   if (ownRepo) app.addHook('onClose', async () => repo.close());
@@ -90,11 +119,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     reply.header('access-control-allow-origin', '*');
     done();
   });
-  const log = opts.accessLog;
   if (log) {
     app.addHook('onResponse', (req, reply, done) => {
-      const path = req.url.split('?', 1)[0];
-      log(`${new Date().toISOString()} ${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      logLine(req.method, req.url, reply.statusCode, reply.elapsedTime);
       done();
     });
   }
@@ -134,14 +161,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw new BadInput('parameter "col" must be "category" or "region"');
   });
 
-  function pageAnswer(reply: FastifyReply, key: string, read: () => ProfileSummary[], limit: number) {
-    const hit = cache.get(key);
-    if (hit !== undefined) return sendJson(reply, hit);
+  function pageAnswer(req: FastifyRequest, reply: FastifyReply, read: () => ProfileSummary[], limit: number) {
+    const kept = cache.get(req.url);
+    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
     const rows = read();
     if (rows.length === 0) return sendMarker(reply, MARKER.empty);
-    const body = JSON.stringify(rows);
-    if (rows.length === limit) cache.put(key, body);
-    return sendJson(reply, body);
+    const body = Buffer.from(JSON.stringify(rows));
+    // Only a full page is final; the URL names exactly this page, so it can key the answer.
+    if (rows.length === limit) cache.put(req.url, body);
+    return reply.type(JSON_TYPE).send(body);
   }
 
   function paging(p: { offset: string; limit: string }) {
@@ -152,8 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const p = readParams(req.query, { offset: { max: 12 }, limit: { max: 3 }, cat: TEXT, region: TEXT });
     const page = paging(p);
     const region = p.region === REGION_ALL ? null : p.region;
-    const key = `c\u0000${page.page}\u0000${page.limit}\u0000${p.cat}\u0000${region ?? ''}\u0000${region === null}`;
-    return pageAnswer(reply, key, () => repo.categoryPage(p.cat, region, page), page.limit);
+    return pageAnswer(req, reply, () => repo.categoryPage(p.cat, region, page), page.limit);
   });
 
   app.get(route(OPERATIONS.userProfiles.path), (req, reply) => {
@@ -161,8 +188,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const page = paging(p);
     const owner = memberId('userid', p.userid);
     if (owner === null) return sendMarker(reply, MARKER.empty);
-    const key = `u\u0000${page.page}\u0000${page.limit}\u0000${owner}`;
-    return pageAnswer(reply, key, () => repo.ownerPage(owner, page), page.limit);
+    return pageAnswer(req, reply, () => repo.ownerPage(owner, page), page.limit);
   });
 
   app.get(route(OPERATIONS.oneProfile.path), (req, reply) => {

@@ -124,3 +124,27 @@ describe('one profile', () => {
     expect((await s.get('/oneprofile2?', { userid: 'abc' })).status).toBe(400);
   });
 });
+
+describe('kept pages over HTTP', () => {
+  it('answers a kept page with the same bytes and headers, and never a stale last page', async () => {
+    for (let i = 0; i < 3; i++) await publish({ profilename: `H${i}` });
+    const base = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = (n: number) => `${base}/Api//filterprofile1?offset=${n}&limit=2&cat=Teacher&region=all`;
+    const read = async (n: number) => {
+      const r = await fetch(url(n));
+      return { body: await r.text(), type: r.headers.get('content-type'), cors: r.headers.get('access-control-allow-origin') };
+    };
+    const fresh = await read(1);
+    const kept = await read(1);
+    expect(kept).toEqual(fresh);
+    expect(kept.type).toBe('application/json; charset=utf-8');
+    expect(kept.cors).toBe('*');
+
+    expect(ids(JSON.parse((await read(2)).body))).toHaveLength(1);
+    const id = await publish({ profilename: 'H3' });
+    expect(ids(JSON.parse((await read(2)).body))).toContain(id);
+    expect((await read(1)).body).toBe(fresh.body);
+    expect(s.log.filter((l) => l.includes('GET /Api//filterprofile1 200'))).toHaveLength(5);
+    expect(s.log.join('\n')).not.toContain('offset=');
+  });
+});

@@ -16,18 +16,29 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Buffers access-log lines and writes them in batches, so logging never stalls a request. */
-export function bufferedLog(write: (chunk: string) => void): (line: string) => void {
-  let pending: string[] = [];
-  return (line) => {
-    if (pending.length === 0) {
-      setImmediate(() => {
-        const lines = pending;
-        pending = [];
-        write(lines.join('\n') + '\n');
-      });
-    }
-    pending.push(line);
+/**
+ * Collects access-log lines and writes them in batches (every quarter second,
+ * or at 64 KiB), so that logging costs a request next to nothing. `flush`
+ * writes what is pending; the server calls it when it closes.
+ */
+export function bufferedLog(write: (chunk: string) => void): { line: (text: string) => void; flush: () => void } {
+  let pending = '';
+  let timer: NodeJS.Timeout | null = null;
+  const flush = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    if (pending === '') return;
+    const chunk = pending;
+    pending = '';
+    write(chunk);
+  };
+  return {
+    line(text) {
+      pending += text + '\n';
+      if (pending.length >= 65536) flush();
+      else if (timer === null) timer = setTimeout(flush, 250).unref();
+    },
+    flush,
   };
 }
 
@@ -55,8 +66,8 @@ export async function startServer(
   }
   // One repository for both listeners; migrations run here, before any listener opens.
   const repo = new SqliteRepository(join(settings.dataDir, 'rozovuv.db'));
-  const accessLog =
-    extra.accessLog ?? (settings.accessLog ? bufferedLog((s) => process.stdout.write(s)) : undefined);
+  const buffered = settings.accessLog && !extra.accessLog ? bufferedLog((s) => process.stdout.write(s)) : null;
+  const accessLog = extra.accessLog ?? buffered?.line;
   const common = { dataDir: settings.dataDir, repo, seedDemo: settings.seedDemo, scryptCost: extra.scryptCost, accessLog };
   const apps: FastifyInstance[] = [];
   try {
@@ -76,6 +87,7 @@ export async function startServer(
       async close() {
         for (const a of apps) await a.close();
         repo.close();
+        buffered?.flush();
       },
     };
   } catch (e) {
