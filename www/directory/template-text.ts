@@ -2,6 +2,9 @@
 // sees, without a DOM. Bindings that are not text (handlers, properties) drop
 // out; attribute values stay in the markup.
 import type { TemplateResult } from 'lit-html';
+import type { RouteName } from '../app/routes';
+import type { ScreenView } from '../app/screen-view';
+import type { Settings } from '../app/settings';
 
 function isTemplate(v: unknown): v is TemplateResult {
   return typeof v === 'object' && v !== null && 'strings' in v && 'values' in v;
@@ -28,4 +31,9 @@ export function textOf(v: unknown): string {
     .replace(/<[^>]*>/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** What a template sees of a screen, for rendering it in a test. */
+export function viewOf<S>(state: S, settings: Settings, route: RouteName): ScreenView<S> {
+  return { state, call: () => undefined, settings, route };
 }
