@@ -1,6 +1,6 @@
 // Account handlers of the app shell: logout and the way to the settings screen.
 import { handlerSet } from '../app/controller';
-import { SQL, errorText } from './login-table';
+import { SIGNED_OUT, SQL, errorText } from './login-table';
 
 export const accountHandlers = handlerSet('accounts/account', () => ({}), ({ ctx }) => ({
   /**
@@ -11,7 +11,7 @@ export const accountHandlers = handlerSet('accounts/account', () => ({}), ({ ctx
   async logout(): Promise<void> {
     const userid = ctx.store.get('userid');
     try {
-      await ctx.db.execute(SQL.setLoggedInById, ['0', userid]);
+      await ctx.db.execute(SQL.setLoggedInById, [SIGNED_OUT, userid]);
     } catch (e) {
       await ctx.host.alert('Error on saving: ' + errorText(e));
       return;

@@ -40,9 +40,17 @@ export function columnText(v: SqlValue | undefined): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** Signed in: the flag is 1, whether it was stored as the number or as the text "1". */
+/**
+ * The signed-in flag as the statements write it: the text "1" (a varchar
+ * column turns an integer 1 into "1" anyway; a bound double would become "1.0").
+ */
+export const SIGNED_IN = '1';
+export const SIGNED_OUT = '0';
+
+/** Signed in: the flag equals 1, whether stored as the number, the text "1" or "1.0". */
 export function isSignedIn(row: Row): boolean {
-  return columnText(row.loggedin) === '1';
+  const v = row.loggedin;
+  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === 1;
 }
 
 export function insertRecord(db: LocalDb, r: AccountRecord): Promise<Row[]> {

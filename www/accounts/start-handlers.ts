@@ -11,7 +11,7 @@ import { dateText } from '../app/date-text';
 import { DEFAULT_PROFILE_IMG, MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { readEmail, readNumber, readPassword, readText } from './fields';
 import { hashPassword, verifyPassword } from './password-hash';
-import { LOCKED, SQL, errorText, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from './login-table';
+import { LOCKED, SIGNED_IN, SQL, errorText, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from './login-table';
 
 const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
 
@@ -67,8 +67,8 @@ async function signIn(ctx: AppContext, values: Values): Promise<void> {
     return;
   }
   // Not waited for: the directory opens at once, and an error shows over it.
-  const update = ctx.db.execute(SQL.setLoggedInById, [1, record.id]);
-  storeAccountCopy(ctx.store, { ...record, loggedin: '1' });
+  const update = ctx.db.execute(SQL.setLoggedInById, [SIGNED_IN, record.id]);
+  storeAccountCopy(ctx.store, { ...record, loggedin: SIGNED_IN });
   ctx.nav.go('app.tab.home');
   try {
     await update;
@@ -148,7 +148,7 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
     await ctx.host.alert(UPLOAD_ALERT);
     return;
   }
-  const record: AccountRecord = { id, name, username, email, phone, pword, locked: LOCKED, loggedin: 1, date, udate: date };
+  const record: AccountRecord = { id, name, username, email, phone, pword, locked: LOCKED, loggedin: SIGNED_IN, date, udate: date };
   try {
     await insertRecord(ctx.db, record);
   } catch (e) {
@@ -156,7 +156,7 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
     return;
   }
   await ctx.host.alert('INFO.: Registration completed successfuly!');
-  storeAccountCopy(ctx.store, { ...record, loggedin: '1' });
+  storeAccountCopy(ctx.store, { ...record, loggedin: SIGNED_IN });
   ctx.nav.go('app.tab.home');
 }
 
