@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { AppCtrl } from '../app/controllers';
+import { answer, failure } from '../app/testing/scripted-server';
+import { instanceOf, makeTestContext } from '../app/testing/test-context';
+import { profileTemplate } from '../templates/tabpages/profile';
+import { directoryHandlers, type DirectoryState } from './handlers';
+import { markupOf, textOf, viewOf } from './template-text';
+import type { Instance } from '../app/controller';
+import type { RouteName } from '../app/routes';
+
+const FETCH = 'SORRY : Connection problem. Unable to fetch data!';
+const NO_DATA = 'WARNING: Profile data not available!';
+
+const detail = {
+  profilename: 'Neema Kimaro', img: 'neema.png', type: 'PROFESSIONAL', category: 'Doctor', subcategory: 'Dentist',
+  phone: '0754211384', altphone: '0713845260', email: 'neema.kimaro@example.com', country: 'Tanzania', region: 'Arusha',
+  phyaddress: 'Sokoine Road, Arusha', description: 'Check-ups and fillings.', date: '1/2/2025', udate: '1/2/2025', vistcount: 3,
+};
+
+function setup(store: Record<string, string> = { id: '42' }) {
+  const t = makeTestContext({ store, route: 'app.tab.home-profile' });
+  return { t, page: (): Instance<DirectoryState> => instanceOf(directoryHandlers, t.ctx) };
+}
+const text = (p: Instance<DirectoryState>, settings: ReturnType<typeof makeTestContext>['settings'], route: RouteName = 'app.tab.home-profile') =>
+  profileTemplate(viewOf(p.state, settings, route));
+
+describe('opening a profile', () => {
+  it.each([
+    ['viewProfile_h', 'app.tab.home-profile'],
+    ['viewProfile_s', 'app.tab.search-profile'],
+    ['viewProfile_me', 'app.tab.myprofile-profile'],
+  ] as const)('%s stores the id and opens %s', (handler, route) => {
+    const { t, page } = setup({ id: '3' });
+    page().call(handler, 118);
+    expect(t.store.get('id')).toBe('118');
+    expect(t.nav.routes).toEqual([route]);
+  });
+});
+
+describe('the profile page', () => {
+  it('asks for the stored id and shows the first of the elements', async () => {
+    const { t, page } = setup();
+    t.server.on('/oneprofile2?', answer([detail, { ...detail, profilename: 'Someone Else', phone: '000' }]));
+    const p = page();
+    await p.call('profileInfo');
+    expect(t.server.sent.map((r) => r.params)).toEqual([[['userid', '42']]]);
+    expect(t.host.alerts).toEqual([]);
+    expect(textOf(text(p, t.settings))).toBe(
+      'Neema Kimaro PROFESSIONAL - Doctor - Dentist Location: Arusha, Tanzania ' +
+        'Profile Details: PROFESSIONAL Doctor Dentist ' +
+        'Contact Information 0754211384 | 0713845260 neema.kimaro@example.com Tanzania Arusha Sokoine Road, Arusha ' +
+        'Description Check-ups and fillings. Profiles More Home',
+    );
+    const markup = markupOf(text(p, t.settings));
+    expect(markup.match(/src=\S+/g)).toEqual([
+      'src=https://rozovuv.example/assets/img/profile/0/neema.png',
+      'src=https://rozovuv.example/assets/img/profile/0/neema.png',
+    ]);
+    expect([...markup.matchAll(/class="dir-contact" aria-label=(.+?) title/g)].map((m) => m[1])).toEqual([
+      'Call', 'E-mail', 'Text message', 'WhatsApp',
+    ]);
+  });
+
+  it('hands the same number to the call, text and WhatsApp buttons, and the address to the e-mail button', async () => {
+    const { t, page } = setup();
+    t.server.on('/oneprofile2?', answer([{ ...detail, phone: '+255 754 211 384' }]));
+    const p = page();
+    await p.call('profileInfo');
+    for (const kind of ['tel', 'mailto', 'sms', 'whatsapp']) p.call('contactProfile', kind);
+    expect(t.device.links).toEqual([
+      'tel:+255 754 211 384',
+      'mailto:neema.kimaro@example.com',
+      'sms:+255 754 211 384',
+      'intent://send/+255 754 211 384#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
+    ]);
+  });
+
+  it('keeps the separators of the fields a profile lacks', async () => {
+    const { t, page } = setup();
+    const { altphone: _a, region: _r, country: _c, ...partial } = detail;
+    t.server.on('/oneprofile2?', answer([partial]));
+    const p = page();
+    await p.call('profileInfo');
+    const markup = markupOf(text(p, t.settings));
+    expect(markup).toContain('<b>0754211384 | </b>');
+    expect(textOf(text(p, t.settings))).toContain('Location: , Profile Details:');
+    expect(markup).toMatch(/<b>Location:<\/b> , <\/small>/);
+    expect(p.state.shownProfile).toMatchObject({ altphone: '', region: '', country: '' });
+  });
+
+  it.each([
+    ['an empty list', answer([]), NO_DATA],
+    ['an answer that is no list', answer('empty'), NO_DATA],
+    ['a failure', failure(null), FETCH],
+  ])('shows an empty page after one alert for %s', async (_what, reply, alert) => {
+    const { t, page } = setup();
+    t.server.on('/oneprofile2?', answer([detail]), reply);
+    const p = page();
+    await p.call('profileInfo');
+    await p.call('profileInfo'); // a page starts from empty fields
+    expect(t.host.alerts).toEqual([alert]);
+    expect(textOf(text(p, t.settings))).toBe(
+      '- - Location: , Profile Details: Contact Information | Description Profiles More Home',
+    );
+    p.call('contactProfile', 'tel');
+    expect(t.device.links).toEqual(['tel:']);
+  });
+
+  it.each([
+    ['app.tab.home-profile', ['Profiles', 'More', 'Home']],
+    ['app.tab.search-profile', ['Profiles', 'More', 'Home']],
+    ['app.tab.myprofile-profile', ['Profiles', 'Delete', 'Edit']],
+  ] as const)('has the bottom row of %s', (route, labels) => {
+    const { t, page } = setup();
+    expect(textOf(text(page(), t.settings, route)).split('Description ')[1]).toBe(labels.join(' '));
+  });
+
+  it('leads from its bottom row to the Home screen, the About page and the settings screen', () => {
+    const t = makeTestContext({ route: 'app.tab.search-profile' });
+    const p = instanceOf(AppCtrl, t.ctx);
+    p.call('getProfiles');
+    p.call('profileMore');
+    p.call('go2Setting');
+    expect(t.nav.routes).toEqual(['app.tab.home', 'app.about', 'app.settings']);
+  });
+});
