@@ -95,7 +95,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const tls = opts.https;
   const app = Fastify({
     logger: false,
-    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery },
+    routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery, maxParamLength: 600 },
     serverFactory: (handler) => {
       const front = (req: IncomingMessage, res: ServerResponse) => {
         const body = req.method === 'GET' ? cache.get(req.url!) : undefined;
