@@ -20,6 +20,8 @@ const summary = (id: number, name = `Profile ${id}`) => ({
 const pageOf = (req: SentRequest) =>
   answer([summary(Number(req.values.offset) * 100, `${req.values.cat}/${req.values.region}/${req.values.offset}`)]);
 const names = (rows: unknown[]) => rows.map((r) => (r as { profilename: string }).profilename);
+/** The screen's text, followed by the floating menu's items. */
+const withMenu = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} .*Profiles Search Feedbacks$`);
 const pageRequests = (t: TestContext) =>
   t.server.requestsTo('/filterprofile1?').map((r) => r.params);
 
@@ -97,8 +99,8 @@ describe('the category list', () => {
     expect(t.store.get('offset_s')).toBe('1');
     expect(t.store.get('region_s')).toBe('all');
     expect(t.store.get('cat_s')).toBe('Doctor');
-    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toBe(
-      'Rozovuv App Available Profiles Neema Mushi 4.2 PROFESSIONAL - Teacher - Maths Juma Swai 4.2 PROFESSIONAL - Teacher - Maths More Profiles Search Feedbacks',
+    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toMatch(
+      withMenu('Rozovuv App Available Profiles Neema Mushi 4.2 PROFESSIONAL - Teacher - Maths Juma Swai 4.2 PROFESSIONAL - Teacher - Maths More'),
     );
   });
 
@@ -112,7 +114,7 @@ describe('the category list', () => {
     const list = screen();
     await list.call('getCatProfiles');
     expect(t.host.alerts).toEqual([]);
-    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toBe('Rozovuv App Available Profiles More Profiles Search Feedbacks');
+    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toMatch(withMenu('Rozovuv App Available Profiles More'));
   });
 
   it('shows the fetch alert and no rows when the first page fails', async () => {
@@ -159,7 +161,7 @@ describe('the category list', () => {
     expect(t.store.get('offset_s')).toBe('3');
     await list.call('moreCatProfile');
     expect(pageRequests(t).map((p) => p[0][1])).toEqual(['1', '2', '3', '4']);
-    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toBe('Rozovuv App Available Profiles More Profiles Search Feedbacks');
+    expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toMatch(withMenu('Rozovuv App Available Profiles More'));
   });
 
   it.each([

@@ -7,11 +7,8 @@ const icon = (body: SVGTemplateResult) =>
     stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 export const ICON = {
-  plus: icon(svg`<path d="M12 5v14M5 12h14"/>`),
   people: icon(svg`<circle cx="9" cy="8" r="3.5"/><path d="M2.5 20c.5-4 3-6 6.5-6s6 2 6.5 6"/><circle cx="17" cy="9" r="2.5"/><path d="M16 14c3 0 5 2 5.5 5"/>`),
   person: icon(svg`<circle cx="12" cy="8" r="4"/><path d="M4 21c.7-4.5 3.8-7 8-7s7.3 2.5 8 7"/>`),
-  search: icon(svg`<circle cx="11" cy="11" r="6.5"/><path d="M16 16l5 5"/>`),
-  pen: icon(svg`<path d="M5 3h9l5 5v13H5z"/><path d="M9 16l6-6 2 2-6 6H9z"/>`),
   forward: icon(svg`<path d="M9 5l7 7-7 7"/>`),
   chevronDown: icon(svg`<path d="M6 9l6 6 6-6"/>`),
   phone: icon(svg`<path d="M5 3h4l2 5-2.5 1.5a11 11 0 0 0 6 6L16 13l5 2v4a2 2 0 0 1-2 2A17 17 0 0 1 3 5a2 2 0 0 1 2-2z"/>`),

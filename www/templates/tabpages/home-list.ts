@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
-import { floatingMenu } from '../../directory/floating-menu';
+import { floatingMenu } from '../../app/shell/floating-menu';
 import { headerBand, moreButton, profileRow } from '../../directory/rows';
 import '../../directory/directory.css';
 

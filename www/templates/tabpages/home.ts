@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
 import { categoryPicture, fieldText } from '../../directory/browsing';
-import { floatingMenu } from '../../directory/floating-menu';
+import { floatingMenu } from '../../app/shell/floating-menu';
 import { ICON } from '../../directory/icons';
 import { picture } from '../../directory/pictures';
 import { headerBand } from '../../directory/rows';
