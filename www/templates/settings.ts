@@ -1,2 +1,53 @@
-import { placeholder } from './placeholder';
-export const settingsTemplate = placeholder('Settings');
+// The settings screen: the account record's user name and e-mail with the
+// status line of `load` (run by the route when the screen is built), and the
+// password change with its four inputs in the order `changePword` takes them.
+import { html } from 'lit-html';
+import type { ScreenTemplate } from '../app/screen-view';
+import '../accounts/settings.css';
+
+interface SettingsState {
+  newName: string;
+  newEmail: string;
+  statusMessage: string;
+}
+
+function submitChange(e: SubmitEvent, call: (name: string, ...args: unknown[]) => void): void {
+  e.preventDefault();
+  const form = e.currentTarget as HTMLFormElement;
+  const data = new FormData(form);
+  const text = (name: string) => String(data.get(name) ?? '');
+  // The user name is a text field (blanks around it do not count); passwords go as typed.
+  call('changePword', text('username').trim(), text('current'), text('next'), text('again'));
+}
+
+export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call }) => html`
+  <div class="settings">
+    <header class="band"><h1>Settings</h1></header>
+    <section class="settings-card" aria-label="Account">
+      <h2>Account</h2>
+      <dl class="settings-account">
+        <dt>Username</dt>
+        <dd data-testid="settings-username">${state.newName}</dd>
+        <dt>E-mail</dt>
+        <dd data-testid="settings-email">${state.newEmail}</dd>
+      </dl>
+      <p class="settings-status" role="status">${state.statusMessage}</p>
+    </section>
+    <form class="settings-card" aria-label="Change password" @submit=${(e: SubmitEvent) => submitChange(e, call)}>
+      <h2>Change password</h2>
+      <label class="field"><span>Username</span>
+        <input name="username" type="text" autocomplete="username" autocapitalize="off" value=${state.newName} />
+      </label>
+      <label class="field"><span>Current password</span>
+        <input name="current" type="password" autocomplete="current-password" />
+      </label>
+      <label class="field"><span>New password</span>
+        <input name="next" type="password" autocomplete="new-password" />
+      </label>
+      <label class="field"><span>New password again</span>
+        <input name="again" type="password" autocomplete="new-password" />
+      </label>
+      <button type="submit" class="wide primary">Change password</button>
+    </form>
+  </div>
+`;
