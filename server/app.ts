@@ -212,7 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   const write = { onRequest: refuseNonScript };
-  const secret = { onRequest: [refuseNonScript, noStore] };
+  const secret = { onRequest: [noStore, refuseNonScript] };
 
   app.get(route(OPERATIONS.profileRegistration.path), write, (req, reply) => {
     const p = readParams(req.query, {

@@ -96,6 +96,7 @@ describe('writes from a page that is not the app', () => {
     for (const [path, params] of writes) {
       const r = await s.get(path, params, headers);
       expect([path, r.status]).toEqual([path, 403]);
+      if (path === '/userreg?' || path === '/cpwrd?') expect(r.headers['cache-control']).toBe('no-store');
     }
     expect(await count()).toBe(0);
     expect((await s.get('/oneuser?', { userid: 1 })).body).toBe('empty');
