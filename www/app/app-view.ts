@@ -128,10 +128,10 @@ export class AppView {
       <header class="bar nav-bar">
         ${nav.hasBack
           ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>❮</button>`
-          : html`<button type="button" class="icon" aria-label="Menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>☰</button>`}
+          : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>☰</button>`}
         <h1 class="bar-title">${title}</h1>
         <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>⇪</button>
-        <button type="button" class="icon" aria-label="More" popovertarget="main-popover">⋮</button>
+        <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">⋮</button>
       </header>
       <main class="content">${this.screens()}</main>
       ${tab ? this.tabBar(tab) : nothing}

@@ -1,0 +1,221 @@
+// End-to-end harness: the built app and the real directory server on free
+// ports, with a temporary data folder, driven by Debian's Chromium through
+// playwright-core in a phone-sized viewport.
+//
+//   const sys = await startSystem();          // builds the app, starts both servers
+//   const browser = await launchBrowser();
+//   const context = await phoneContext(browser);
+//   const page = await openApp(context, sys); // start screen shown, ad alert dismissed
+//   ...
+//   await sys.stopServer(); await sys.startServer();   // same port, same data
+//   await context.close(); await browser.close(); await sys.close();
+//
+// For persistence across a browser restart use `persistentContext(dir)` with
+// the same folder twice (see `tempDir`).
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent:
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0 Safari/537.36 RozovuvE2E',
+} as const;
+
+export const AD_ALERT =
+  'Tafadhari Washa Intaneti ili Kuona Matagazo. Huduma Hii Inawezesha na Matangazo. Asante na Karibu Sana.!';
+
+/** The Chromium to drive: CHROMIUM_PATH, else the one on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at ${fromEnv}, which does not exist`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer();
+    srv.unref();
+    srv.on('error', rej);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => res(port));
+    });
+  });
+}
+
+const made: string[] = [];
+/** A temporary folder, removed when the process ends. */
+export function tempDir(prefix = 'rozovuv-e2e-'): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
+process.once('exit', () => {
+  for (const d of made) rmSync(d, { recursive: true, force: true });
+});
+
+/** Builds the app for a server host into a fresh folder. */
+export async function buildApp(serverHost: string, outDir = tempDir('rozovuv-app-')): Promise<string> {
+  const { build } = await import('vite');
+  const before = process.env.ROZOVUV_SERVER_HOST;
+  process.env.ROZOVUV_SERVER_HOST = serverHost;
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (before === undefined) delete process.env.ROZOVUV_SERVER_HOST;
+    else process.env.ROZOVUV_SERVER_HOST = before;
+  }
+  return outDir;
+}
+
+/** Serves a folder statically on 127.0.0.1; resolves with its address and a way to stop it. */
+export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close(): Promise<void> }> {
+  const { default: Fastify } = await import('fastify');
+  const { default: fastifyStatic } = await import('@fastify/static');
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root: dir, cacheControl: false, etag: false, lastModified: false });
+  await app.listen({ port, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const actual = typeof addr === 'object' && addr ? addr.port : port;
+  return { url: `http://127.0.0.1:${actual}/`, close: () => app.close() };
+}
+
+/** Starts the real directory server on a port with a data folder. */
+export async function runServer(port: number, dataDir: string): Promise<{ close(): Promise<void> }> {
+  const { startServer } = await import('../server/start');
+  const { readSettings } = await import('../server/settings');
+  const settings = readSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ACCESS_LOG: 'false' });
+  // Sign-up in a test need not pay the production password cost.
+  return startServer(settings, { scryptCost: { log2N: 10, r: 8, p: 1 }, accessLog: () => undefined });
+}
+
+export interface System {
+  /** Address of the app's start page. */
+  appUrl: string;
+  /** The server's API base address, as the app was built with. */
+  apiUrl: string;
+  /** Folder of the server's database and pictures. */
+  dataDir: string;
+  /** Stops the directory server (the app's requests then get no answer). */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port with the same data. */
+  startServer(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Builds the app against a server on a free port, serves both, returns their addresses. */
+export async function startSystem(): Promise<System> {
+  const serverPort = await freePort();
+  const host = `127.0.0.1:${serverPort}`;
+  const dataDir = tempDir('rozovuv-data-');
+  const appDir = await buildApp(host);
+  const stat = await serveStatic(appDir);
+  let server: { close(): Promise<void> } | null = await runServer(serverPort, dataDir);
+  return {
+    appUrl: stat.url,
+    apiUrl: `http://${host}/Api/`,
+    dataDir,
+    async stopServer() {
+      await server?.close();
+      server = null;
+    },
+    async startServer() {
+      if (!server) server = await runServer(serverPort, dataDir);
+    },
+    async close() {
+      await server?.close();
+      server = null;
+      await stat.close();
+    },
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--no-sandbox'] });
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE });
+}
+
+/** A browser with a profile folder that outlives it: launch twice with the same folder. */
+export function persistentContext(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--no-sandbox'],
+    ...PHONE,
+  });
+}
+
+/**
+ * Opens the app in a new page of the context and waits for the start screen;
+ * by default it also dismisses the ad-component alert that every launch shows.
+ */
+export async function openApp(context: BrowserContext, sys: Pick<System, 'appUrl'>, opts: { keepAdAlert?: boolean } = {}): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(sys.appUrl);
+  await page.getByRole('button', { name: 'What are you looking for?' }).waitFor();
+  if (!opts.keepAdAlert) await dismissAlert(page, AD_ALERT);
+  return page;
+}
+
+/** Waits for the alert with this text (all of it, or a RegExp) and taps its OK button. */
+export async function dismissAlert(page: Page, text: string | RegExp): Promise<void> {
+  const alert = page.getByRole('alertdialog').filter({ has: page.locator('.alert-text').filter({ hasText: text }) });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** The alert on screen (the first in the queue), or null. */
+export async function alertText(page: Page): Promise<string | null> {
+  const a = page.getByRole('alertdialog');
+  return (await a.count()) ? a.first().locator('.alert-text').innerText() : null;
+}
+
+/** The route of the screen on show, from the address bar. */
+export async function shownAddress(page: Page): Promise<string> {
+  return new URL(page.url()).hash.slice(1);
+}
+
+/** The title in the app shell's nav bar. */
+export function navTitle(page: Page) {
+  return page.locator('.nav-bar .bar-title');
+}
+
+/** The screen on show. */
+export function shownScreen(page: Page) {
+  return page.locator('section.screen:not([hidden])');
+}
+
+/** Enters the directory as a guest from the start screen. */
+export async function enterAsGuest(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'What are you looking for?' }).click();
+  await page.waitForFunction(() => location.hash === '#/app/tab/home');
+}

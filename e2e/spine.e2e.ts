@@ -1,0 +1,234 @@
+// The app's spine in Chromium against the real server: the start screen, the
+// guest entry, the stores across reloads and restarts, the shell's side menu,
+// popover and tabs, Back, and the online page with its error screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  AD_ALERT,
+  alertText,
+  dismissAlert,
+  enterAsGuest,
+  launchBrowser,
+  navTitle,
+  openApp,
+  persistentContext,
+  phoneContext,
+  shownAddress,
+  shownScreen,
+  startSystem,
+  tempDir,
+  type System,
+} from './harness';
+
+let sys: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sys?.close();
+});
+
+async function withPage(fn: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    await fn(await openApp(context, sys), context);
+  } finally {
+    await context.close();
+  }
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Opens the nav bar's side menu. */
+async function openMenu(page: Page) {
+  await page.getByRole('button', { name: 'Side menu' }).click();
+  const menu = page.getByRole('dialog', { name: 'Rozovuv' });
+  await menu.waitFor();
+  return menu;
+}
+
+async function openPopover(page: Page) {
+  await page.getByRole('button', { name: 'More options' }).click();
+  const pop = page.getByRole('menu', { name: 'Rozovuv' });
+  await pop.waitFor();
+  return pop;
+}
+
+describe('a new visitor', () => {
+  it('sees the start screen under the ad alert, enters as a guest and keeps "userid" across a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context, sys, { keepAdAlert: true });
+    const start = shownScreen(page);
+    for (const text of ['Rozovuv', 'Meet Verified Professionals & Entrepreneurs', '© Drop Your Job, Get It Resoved']) {
+      await expect(start.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    }
+    await expect(start.getByRole('button', { name: 'Sign-up/ Sign-In' }).count()).resolves.toBe(1);
+    expect(await alertText(page)).toBe(AD_ALERT);
+    await dismissAlert(page, AD_ALERT);
+
+    await enterAsGuest(page);
+    expect(await shownAddress(page)).toBe('/app/tab/home');
+    await expect(navTitle(page).innerText()).resolves.toBe('Home');
+    expect(await stored(page, 'userid')).toBe('none');
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profiles' }).waitFor();
+
+    await page.reload();
+    await page.getByRole('button', { name: 'What are you looking for?' }).waitFor();
+    await dismissAlert(page, AD_ALERT);
+    expect(await stored(page, 'userid')).toBe('none');
+    await context.close();
+  });
+});
+
+describe('the local database', () => {
+  it('keeps the account record across a browser restart', async () => {
+    const profile = tempDir('rozovuv-profile-');
+    let context = await persistentContext(profile);
+    let page = await openApp(context, sys);
+    await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+    await page.getByRole('dialog', { name: 'Sign-In' }).getByRole('button', { name: 'Register' }).click();
+    const form = page.getByRole('dialog', { name: 'Sign-Up' });
+    await form.getByLabel('Name:').fill('Neema Mollel');
+    await form.getByLabel('Username :').fill('neema');
+    await form.getByLabel('E-mail:').fill('neema@example.com');
+    await form.getByLabel('Phone #:').fill('0754123456');
+    await form.getByLabel('Password:', { exact: true }).fill('s3cret pass');
+    await form.getByLabel('Password 2:').fill('s3cret pass');
+    await form.getByRole('button', { name: 'Register' }).click();
+    await dismissAlert(page, 'INFO.: Registration completed successfuly!');
+    await page.waitForFunction(() => location.hash === '#/app/tab/home');
+    // Only the database can bring these back after the browser restarts.
+    await page.evaluate(() => localStorage.clear());
+    await context.close();
+
+    context = await persistentContext(profile);
+    page = await openApp(context, sys);
+    await page.waitForFunction(() => localStorage.getItem('username') === 'neema', null, { timeout: 20_000 });
+    expect(await stored(page, 'userid')).toMatch(/^\d+$/);
+    expect(await stored(page, 'loggedin')).toBe('1');
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /pword|pwrd|password/.test(k)))).toBe(false);
+
+    // A second tab of the same origin cannot hold the file, and says so.
+    const second = await context.newPage();
+    await second.goto(sys.appUrl);
+    await dismissAlert(second, AD_ALERT);
+    await dismissAlert(second, /already open in another tab/);
+    await second.getByRole('button', { name: 'What are you looking for?' }).click();
+    await second.waitForFunction(() => location.hash === '#/app/tab/home');
+    await context.close();
+  });
+});
+
+describe('the app shell', () => {
+  it('opens the side menu on a first screen only; its banner keeps it open, its entries start a new history', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      let menu = await openMenu(page);
+      await menu.getByRole('button', { name: /Quick and easy way to sell and buy services/ }).click();
+      await expect(menu.isVisible()).resolves.toBe(true);
+      for (const [entry, address, title] of [
+        ['Help', '/app/help', 'Help'],
+        ['Search Profiles', '/app/tab/search', 'Search'],
+        ['About', '/app/about', 'About'],
+        ['Contacts', '/app/contact', 'Contacts'],
+        ['Articals', '/app/artical', 'Articals'],
+        ['Quick Deals', '/app/deal', 'Quick Deals'],
+        ['Profiles', '/app/tab/home', 'Home'],
+      ]) {
+        if (!(await menu.isVisible())) menu = await openMenu(page);
+        await menu.getByRole('button', { name: entry, exact: true }).click();
+        await menu.waitFor({ state: 'hidden' });
+        await page.waitForFunction((a) => location.hash === '#' + a, address);
+        await expect(navTitle(page).innerText()).resolves.toBe(title);
+        await expect(page.getByRole('button', { name: 'Back', exact: true }).count()).resolves.toBe(0);
+      }
+      // A screen reached from a list has a back button and no menu button.
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
+      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      await expect(page.getByRole('button', { name: 'Side menu' }).count()).resolves.toBe(0);
+    });
+  });
+
+  it('opens the routes the main popover names, and Back closes it first', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      let pop = await openPopover(page);
+      const entries = await pop.getByRole('menuitem').allInnerTexts();
+      expect(entries).toEqual(['Rozovuv Web', 'Add a profile', 'Profiles', 'Search', 'Help', 'Exit']);
+      await page.goBack();
+      await pop.waitFor({ state: 'hidden' });
+      expect(await shownAddress(page)).toBe('/app/tab/home');
+
+      pop = await openPopover(page);
+      await pop.getByRole('menuitem', { name: 'Search' }).click();
+      await pop.waitFor({ state: 'hidden' });
+      await page.waitForFunction(() => location.hash === '#/app/tab/search');
+      pop = await openPopover(page);
+      await pop.getByRole('menuitem', { name: 'Help' }).click();
+      await page.waitForFunction(() => location.hash === '#/app/help');
+      await expect(navTitle(page).innerText()).resolves.toBe('Help');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await page.waitForFunction(() => location.hash === '#/app/tab/search');
+
+      pop = await openPopover(page);
+      await pop.getByRole('menuitem', { name: 'Exit' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Exit Rozovuv ?' });
+      await confirm.getByText('Are you sure you want to close this app?').waitFor();
+      await expect(pop.isVisible()).resolves.toBe(false);
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await confirm.waitFor({ state: 'detached' });
+      expect(await shownAddress(page)).toBe('/app/tab/search');
+    });
+  });
+
+  it("Back returns through a tab's history; the other tabs keep theirs; Back on a first screen leaves the app", async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
+      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      const tabs = page.getByRole('navigation', { name: 'Tabs' });
+      await tabs.getByRole('button', { name: 'More' }).click();
+      await page.waitForFunction(() => location.hash === '#/app/tab/more');
+      await tabs.getByRole('button', { name: 'Profiles' }).click();
+      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      await expect(page.getByRole('button', { name: 'Back', exact: true }).count()).resolves.toBe(1);
+
+      await page.goBack();
+      await page.waitForFunction(() => location.hash === '#/app/tab/home');
+      await expect(navTitle(page).innerText()).resolves.toBe('Home');
+      await page.goBack();
+      await page.waitForURL(/closed\.html$/);
+      await page.getByText('Rozovuv is closed').waitFor();
+    });
+  });
+
+  it('goOnline without a server: the online page, the alert "null", the error screen; Try Again repeats it', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      await sys.stopServer();
+      try {
+        const pop = await openPopover(page);
+        await pop.getByRole('menuitem', { name: 'Rozovuv Web' }).click();
+        for (let round = 0; round < 2; round++) {
+          await page.waitForFunction(() => location.hash === '#/start/web');
+          await shownScreen(page).locator('iframe[title="Rozovuv Web"]').waitFor();
+          await dismissAlert(page, /^null$/);
+          await page.waitForFunction(() => location.hash === '#/start/weberr');
+          const err = shownScreen(page);
+          for (const text of ['Internet Error', 'Network Error', '@vadu']) await err.getByText(text, { exact: true }).waitFor();
+          if (round === 0) await err.getByRole('button', { name: 'Try Again' }).click();
+        }
+        await shownScreen(page).getByRole('button', { name: 'Back Home' }).click();
+        await page.waitForFunction(() => location.hash === '#/start/home');
+        await page.getByRole('button', { name: 'What are you looking for?' }).waitFor();
+      } finally {
+        await sys.startServer();
+      }
+    });
+  });
+});
