@@ -1,0 +1,54 @@
+// `npm test`: every test. Unit and integration tests first, then the browser
+// tests, which need a Chromium: CHROMIUM_PATH, or one on PATH, or Debian's
+// package installed here when running as root with apt-get. Without one it
+// stops and says how to get one; it never skips the browser tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+function onPath(cmd: string): string | null {
+  const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
+  const found = r.status === 0 ? r.stdout.trim() : '';
+  return found || null;
+}
+
+function findChromium(): string | null {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (existsSync(fromEnv)) return fromEnv;
+    console.error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
+    process.exit(1);
+  }
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): number {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  return r.status ?? 1;
+}
+
+let chromium = findChromium();
+if (!chromium) {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (root && onPath('apt-get')) {
+    console.log('No Chromium found: installing Debian\'s "chromium" package...');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], env) !== 0 || run('apt-get', ['install', '-y', 'chromium'], env) !== 0) {
+      console.error('Installing chromium failed; install it yourself or set CHROMIUM_PATH.');
+      process.exit(1);
+    }
+    chromium = findChromium();
+  }
+}
+if (!chromium) {
+  console.error(
+    'The browser tests need Chromium and none was found.\n' +
+      '  Debian/Ubuntu: sudo apt-get install chromium\n' +
+      '  or point CHROMIUM_PATH at a Chromium or Chrome binary.',
+  );
+  process.exit(1);
+}
+
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const unit = run('npx', ['vitest', 'run'], env);
+const e2e = run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env);
+process.exit(unit !== 0 || e2e !== 0 ? 1 : 0);
