@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 export const PICTURE_PLACEHOLDER =
   'data:image/svg+xml,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">' +
       '<rect width="64" height="64" fill="#e4e6ea"/>' +
       '<circle cx="32" cy="25" r="11" fill="#c3c8cf"/>' +
       '<path d="M12 58c2-12 10-18 20-18s18 6 20 18z" fill="#c3c8cf"/></svg>',

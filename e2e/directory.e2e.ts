@@ -1,0 +1,197 @@
+// Browsing the directory in Chromium against the real server and its demo
+// data: a category paged with "More", a profile and its call button, Back to
+// the list as it was, and the Search screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, type System } from './harness';
+
+let sys: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sys?.close();
+});
+
+/** Asks the server directly, the way the app does. */
+async function api(path: string, query: Record<string, string | number>): Promise<unknown> {
+  const q = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  const text = await (await fetch(`${sys.apiUrl}${path}${q}`)).text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Links the app hands to the phone's other apps. The browser adapter hands
+ * them over as a click on a link; the page records the address instead of
+ * leaving for the dialler.
+ */
+async function recordHandedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { handedLinks: string[] };
+    w.handedLinks = [];
+    window.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a');
+        if (a && /^(tel|mailto|sms|intent):/i.test(a.getAttribute('href') ?? '')) {
+          w.handedLinks.push(a.getAttribute('href')!);
+          e.preventDefault();
+        }
+      },
+      true,
+    );
+  });
+}
+
+const handedLinks = (page: Page) => page.evaluate(() => (window as unknown as { handedLinks: string[] }).handedLinks);
+
+/** Every request the page sends to the directory server's API. */
+function apiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(sys.apiUrl)) seen.push(decodeURIComponent(r.url().slice(sys.apiUrl.length)));
+  });
+  return seen;
+}
+
+const rows = (page: Page) => shownScreen(page).locator('.dir-list > li');
+const rowNames = (page: Page) => shownScreen(page).locator('.dir-list .dir-row-title b').allInnerTexts();
+
+/** Whether the first pictures of the screen (those in view) show something: their own image or the placeholder. */
+const picturesShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('section.screen:not([hidden]) img')].slice(0, 3);
+    return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+  });
+
+describe('a guest browsing the directory', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let sent: string[];
+
+  beforeAll(async () => {
+    context = await phoneContext(browser);
+    await recordHandedLinks(context);
+    page = await openApp(context, sys);
+    sent = apiRequests(page);
+    await enterAsGuest(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it('pages through a large category, calls a profile, and comes back to the list as it was', async () => {
+    const home = shownScreen(page);
+    await home.getByRole('heading', { name: 'Available Categories:' }).waitFor();
+    const teacher = home.getByRole('button', { name: /^Teacher Click to view profiles/ }).first();
+    await teacher.waitFor();
+    expect(sent).toContain('/pcol?col=category');
+    await picturesShown(page);
+
+    await teacher.click();
+    await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+    await expect(navTitle(page).innerText()).resolves.toBe('Profiles');
+    await expect.poll(() => rows(page).count()).toBe(20);
+    const page1 = await rowNames(page);
+    expect(sent.at(-1)).toBe('/filterprofile1?offset=1&limit=20&cat=Teacher&region=all');
+
+    await shownScreen(page).getByRole('button', { name: 'More' }).click();
+    await expect.poll(() => sent.at(-1)).toBe('/filterprofile1?offset=2&limit=20&cat=Teacher&region=all');
+    await expect.poll(async () => (await rowNames(page)).join()).not.toBe(page1.join());
+    const page2 = await rowNames(page);
+    expect(page2).toHaveLength(20);
+    await picturesShown(page);
+
+    // The third row of page 2: the server says which profile and which number that is.
+    await rows(page).nth(2).getByRole('button').click();
+    await page.waitForFunction(() => location.hash === '#/app/tab/home/profile');
+    await expect(navTitle(page).innerText()).resolves.toBe('Profile');
+    const id = await page.evaluate(() => localStorage.getItem('id'));
+    const [profile] = (await api('/oneprofile2?', { userid: id! })) as { profilename: string; phone: string }[];
+    const shown = shownScreen(page);
+    await shown.getByText(profile.profilename, { exact: true }).waitFor();
+    expect(profile.profilename).toBe(page2[2]);
+    expect(sent.at(-1)).toBe(`/oneprofile2?userid=${id}`);
+
+    await shown.getByRole('button', { name: 'Call' }).click();
+    await expect.poll(() => handedLinks(page)).toEqual([`tel:${profile.phone}`]);
+
+    const before = sent.length;
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+    expect(await rowNames(page)).toEqual(page2);
+    await page.waitForTimeout(300);
+    expect(sent.length).toBe(before);
+  });
+
+  it('searches a category in all regions, and says when a search matches nothing', async () => {
+    // A small category and a region none of its profiles are in, from the demo data itself.
+    const categories = ((await api('/pcol?', { col: 'category' })) as { category: string }[]).map((c) => c.category);
+    const regions = ((await api('/pcol?', { col: 'region' })) as { region: string }[]).map((r) => r.region);
+    let nothing: { cat: string; region: string } | null = null;
+    for (const cat of categories) {
+      for (const region of regions) {
+        if ((await api('/filterprofile1?', { offset: 1, limit: 20, cat, region })) === 'empty') {
+          nothing = { cat, region };
+          break;
+        }
+      }
+      if (nothing) break;
+    }
+    expect(nothing).not.toBeNull();
+
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+    await page.waitForFunction(() => location.hash === '#/app/tab/search');
+    const search = shownScreen(page);
+    const category = search.getByLabel('Profile Category');
+    const region = search.getByLabel('Region');
+    await expect.poll(() => category.locator('option').count()).toBe(categories.length + 1);
+    await expect.poll(() => region.locator('option').count()).toBe(regions.length + 2);
+    expect(await region.locator('option').nth(1).innerText()).toBe('All Regions');
+    expect(await search.getByRole('heading', { name: /^Results :/ }).innerText()).toBe('Results :');
+
+    await category.selectOption('Teacher');
+    await region.selectOption({ label: 'All Regions' });
+    await search.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect.poll(() => sent.at(-1)).toBe('/filterprofile1?offset=1&limit=20&cat=Teacher&region=all');
+    await search.getByRole('heading', { name: 'Results : Teacher from all' }).waitFor();
+    await expect.poll(() => rows(page).count()).toBe(20);
+    expect(await search.getByRole('status').innerText()).toBe('');
+
+    await category.selectOption(nothing!.cat);
+    await region.selectOption(nothing!.region);
+    await search.getByRole('button', { name: 'Search', exact: true }).click();
+    await search.getByRole('heading', { name: `Results : ${nothing!.cat} from ${nothing!.region}` }).waitFor();
+    await expect.poll(() => search.getByRole('status').innerText()).toBe('Profiles data not available!');
+    expect(await rows(page).count()).toBe(0);
+    expect(await search.getByRole('button', { name: 'More' }).count()).toBe(1);
+    expect(await shownAddress(page)).toBe('/app/tab/search');
+  });
+});
+
+describe('pictures', () => {
+  it('shows a neutral placeholder where a picture cannot be loaded', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await context.route(/\/assets\/img\/cat\//, (route) => route.fulfill({ status: 404, body: 'not found' }));
+      const page = await openApp(context, sys);
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().waitFor();
+      await picturesShown(page);
+      const first = shownScreen(page).locator('img').first();
+      expect(await first.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    } finally {
+      await context.close();
+    }
+  });
+});
