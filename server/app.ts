@@ -236,7 +236,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       udate: { max: 20 },
       searchprofile: { max: 6000 },
     });
-    const required = ['profilename', 'type', 'category', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
+    // The fields the app's form requires; category, sub-category and region come
+    // from earlier choices and may be empty, as the app may send them.
+    const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
     for (const name of required) {
       if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
     }

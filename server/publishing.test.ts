@@ -43,7 +43,6 @@ describe('profile registration', () => {
   it.each([
     ['an empty profile name', { profilename: '' }],
     ['a blank address', { phyaddress: '   ' }],
-    ['an empty category', { category: '' }],
     ['an unknown type', { type: 'VENDOR' }],
     ['an e-mail without @', { email: 'neema.example.co.tz' }],
     ['a visit count that is not a number', { vistcount: 'many' }],
@@ -56,8 +55,13 @@ describe('profile registration', () => {
     expect(await count()).toBe(0);
   });
 
-  it('accepts an empty second phone, sub-category and region', async () => {
-    expect((await s.get('/profilereg?', profileParams({ altphone: '', subcategory: '', region: '' }))).status).toBe(200);
+  it('accepts an empty second phone, category, sub-category and region, and lists no empty name', async () => {
+    const r = await s.get('/profilereg?', profileParams({ altphone: '', category: '', subcategory: '', region: '' }));
+    expect(r.status).toBe(200);
+    const [{ id }] = r.value as { id: number }[];
+    expect(((await s.get('/oneprofile2?', { userid: id })).value as { category: string }[])[0].category).toBe('');
+    expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
+    expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([]);
   });
 
   it('refuses a repeated parameter and a malformed escape', async () => {

@@ -46,9 +46,9 @@ export interface PageRequest {
 }
 
 export interface Repository {
-  /** Distinct categories of the published profiles, in name order. */
+  /** Distinct non-empty categories of the published profiles, in name order. */
   categories(): string[];
-  /** Distinct regions of the published profiles, in name order. */
+  /** Distinct non-empty regions of the published profiles, in name order. */
   regions(): string[];
   /** Page of the profiles of a category (region null: every region), in publication order. */
   categoryPage(category: string, region: string | null, page: PageRequest): ProfileSummary[];

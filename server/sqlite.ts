@@ -112,8 +112,10 @@ export class SqliteRepository implements Repository {
     migrate(db);
 
     this.stmts = {
-      categories: db.prepare('SELECT DISTINCT category FROM lists ORDER BY category COLLATE NOCASE, category'),
-      regions: db.prepare('SELECT DISTINCT region FROM lists ORDER BY region COLLATE NOCASE, region'),
+      categories: db.prepare(
+        "SELECT DISTINCT category FROM lists WHERE category <> '' ORDER BY category COLLATE NOCASE, category",
+      ),
+      regions: db.prepare("SELECT DISTINCT region FROM lists WHERE region <> '' ORDER BY region COLLATE NOCASE, region"),
       catPage: db.prepare(
         `SELECT ${SUMMARY} FROM profiles WHERE category = ? AND cat_ord BETWEEN ? AND ? ORDER BY cat_ord`,
       ),
