@@ -10,6 +10,7 @@ import { route as routeDef, type TabName } from './routes';
 import type { ScreenTemplate, ScreenView } from './screen-view';
 import type { Settings } from './settings';
 import { LOGO_URL } from '../pages/share-exit';
+import { SHELL_ICON } from './shell/icons';
 
 export interface AppViewDeps {
   root: HTMLElement;
@@ -20,11 +21,11 @@ export interface AppViewDeps {
   report(err: unknown): void;
 }
 
-const TABS: readonly { tab: TabName; title: string; icon: string }[] = [
-  { tab: 'home', title: 'Profiles', icon: '👥' },
-  { tab: 'search', title: 'Search', icon: '🔍' },
-  { tab: 'myprofile', title: 'My Account', icon: '👤' },
-  { tab: 'more', title: 'More', icon: '⋯' },
+const TABS: readonly { tab: TabName; title: string; icon: TemplateResult }[] = [
+  { tab: 'home', title: 'Profiles', icon: SHELL_ICON.people },
+  { tab: 'search', title: 'Search', icon: SHELL_ICON.search },
+  { tab: 'myprofile', title: 'My Account', icon: SHELL_ICON.person },
+  { tab: 'more', title: 'More', icon: SHELL_ICON.dots },
 ];
 
 export class AppView {
@@ -127,11 +128,11 @@ export class AppView {
     return html`<div class="shell app-shell ${tab ? 'with-tabs' : ''}">
       <header class="bar nav-bar">
         ${nav.hasBack
-          ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>❮</button>`
-          : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>☰</button>`}
+          ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>${SHELL_ICON.back}</button>`
+          : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>${SHELL_ICON.menu}</button>`}
         <h1 class="bar-title">${title}</h1>
-        <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>⇪</button>
-        <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">⋮</button>
+        <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>${SHELL_ICON.share}</button>
+        <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">${SHELL_ICON.more}</button>
       </header>
       <main class="content">${this.screens()}</main>
       ${tab ? this.tabBar(tab) : nothing}

@@ -3,6 +3,7 @@
 // tap elsewhere close it).
 import { html } from 'lit-html';
 import type { ScreenView } from '../screen-view';
+import { SHELL_ICON } from './icons';
 
 const ids = new WeakMap<object, string>();
 let next = 1;
@@ -31,10 +32,10 @@ function feedbacks(view: ScreenView): void {
 export const floatingMenu = (view: ScreenView) => {
   const id = idFor(view.state as object);
   return html`<div class="fab">
-    <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>＋</button>
+    <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>${SHELL_ICON.plus}</button>
     <div id=${id} class="fab-items" popover>
-      <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>Profiles</button>
-      <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>Search</button>
+      <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>${SHELL_ICON.people}<span>Profiles</span></button>
+      <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>${SHELL_ICON.search}<span>Search</span></button>
       <button type="button" @click=${(e: Event) => run(e, () => feedbacks(view))}>Feedbacks</button>
     </div>
   </div>`;

@@ -3,6 +3,7 @@
 // of the screens joins one stack of layers, so the back key closes the top one.
 import { html, nothing, render } from 'lit-html';
 import type { BackLayers } from '../../navigator';
+import { SHELL_ICON } from '../../shell/icons';
 import {
   KEEP_OPEN,
   type LoadingOverlay,
@@ -276,7 +277,7 @@ class DomSheet implements Sheet {
     render(
       html`<header class="sheet-bar">
           <h2>${spec.title}</h2>
-          <button type="button" class="icon close" aria-label="Close" @click=${requestClose}>ⓧ</button>
+          <button type="button" class="icon close" aria-label="Close" @click=${requestClose}>${SHELL_ICON.close}</button>
         </header>
         <div class="sheet-body"></div>`,
       this.el,
