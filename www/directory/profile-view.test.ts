@@ -75,6 +75,17 @@ describe('the profile page', () => {
     ]);
   });
 
+  it('keeps a published number from rewriting the WhatsApp intent', async () => {
+    const { t, page } = setup();
+    t.server.on('/oneprofile2?', answer([{ ...detail, phone: '07#Intent;package=x;end' }]));
+    const p = page();
+    await p.call('profileInfo');
+    p.call('contactProfile', 'whatsapp');
+    expect(t.device.links).toEqual([
+      'intent://send/07%23Intent%3Bpackage=x%3Bend#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
+    ]);
+  });
+
   it('keeps the separators of the fields a profile lacks', async () => {
     const { t, page } = setup();
     const { altphone: _a, region: _r, country: _c, ...partial } = detail;

@@ -24,6 +24,16 @@ export const profileViewState = (): ProfileViewState => ({ shownProfile: emptyPr
 
 export type ContactKind = 'tel' | 'mailto' | 'sms' | 'whatsapp';
 
+/**
+ * The number as it goes into the intent link's path. A number never holds
+ * "#", ";", "/", "?" or "%"; a published value that does would otherwise
+ * rewrite the intent (another package, another action), so those are
+ * percent-encoded. Any ordinary number passes unchanged.
+ */
+function intentSafe(phone: string): string {
+  return phone.replace(/[#;/?%]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+}
+
 /** The link a contact button hands over, from the values as the profile gives them. */
 export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | 'email'>): string {
   switch (kind) {
@@ -34,7 +44,7 @@ export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | '
     case 'sms':
       return `sms:${p.phone}`;
     case 'whatsapp':
-      return `intent://send/${p.phone}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`;
+      return `intent://send/${intentSafe(p.phone)}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`;
   }
 }
 

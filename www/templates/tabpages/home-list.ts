@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
+import { fieldText } from '../../directory/browsing';
 import { floatingMenu } from '../../app/shell/floating-menu';
 import { headerBand, moreButton, profileRow } from '../../directory/rows';
 import '../../directory/directory.css';
@@ -13,7 +14,7 @@ export const categoryListTemplate: ScreenTemplate<DirectoryState> = (view) => ht
       <h2 class="dir-card-title">Available Profiles</h2>
       <ul class="dir-list">
         ${view.state.catProfiles.map((p) =>
-          profileRow(view.settings, p, true, () => view.call('viewProfile_h', (p as { id?: unknown })?.id)),
+          profileRow(view.settings, p, true, () => view.call('viewProfile_h', fieldText(p, 'id'))),
         )}
       </ul>
       ${moreButton(() => view.call('moreCatProfile'))}

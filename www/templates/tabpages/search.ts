@@ -2,6 +2,7 @@
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
+import { fieldText } from '../../directory/browsing';
 import { floatingMenu } from '../../app/shell/floating-menu';
 import { headerBand, moreButton, profileRow } from '../../directory/rows';
 import { REGION_ALL } from '../../../protocol';
@@ -38,7 +39,7 @@ export const searchTemplate: ScreenTemplate<DirectoryState> = (view) => {
         <h2 class="dir-card-title">Results : ${s.searchText}</h2>
         <ul class="dir-list">
           ${s.searchResults.map((p) =>
-            profileRow(view.settings, p, false, () => view.call('viewProfile_s', (p as { id?: unknown })?.id)),
+            profileRow(view.settings, p, false, () => view.call('viewProfile_s', fieldText(p, 'id'))),
           )}
         </ul>
         <p class="dir-status" role="status">${s.searchStatus}</p>
