@@ -1,0 +1,142 @@
+// Accounts in Chromium against the real server: sign-up, entry without a
+// popup after a browser restart, logout, sign-in with the server stopped, the
+// password change on the settings screen, and no secret in localStorage.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { dismissAlert, navTitle, openApp, persistentContext, shownAddress, startSystem, tempDir, type System } from './harness';
+
+const USERNAME = 'zawadi';
+const FIRST_PASSWORD = 'Ngorongoro & 7/11';
+const NEW_PASSWORD = 'Tarangire 2027!';
+
+let sys: System;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  sys = await startSystem();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await sys?.close();
+});
+
+const atHome = (page: Page) => page.waitForFunction(() => location.hash === '#/app/tab/home');
+const atStart = (page: Page) => page.waitForFunction(() => location.hash === '#/start/home');
+
+async function signInPopup(page: Page) {
+  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+  const popup = page.getByRole('dialog', { name: 'Sign-In' });
+  await popup.waitFor();
+  return popup;
+}
+
+async function signIn(page: Page, username: string, password: string) {
+  const popup = await signInPopup(page);
+  await popup.getByLabel('Username :').fill(username);
+  await popup.getByLabel('Password :').fill(password);
+  await popup.getByRole('button', { name: 'Login' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+async function logout(page: Page) {
+  await page.locator('.nav-bar').getByRole('button', { name: /menu/i }).click();
+  const menu = page.getByRole('dialog', { name: 'Rozovuv' });
+  await menu.getByRole('button', { name: 'Logout' }).click();
+  await atStart(page);
+}
+
+/** Every text the page keeps in localStorage, keys and values. */
+const storedTexts = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).flatMap((k) => [k, localStorage.getItem(k) ?? '']));
+
+describe('a member on one phone', () => {
+  it('signs up, enters again after a restart, signs in offline and changes the password', async () => {
+    const profile = tempDir('rozovuv-accounts-profile-');
+    context = await persistentContext(profile);
+    let page = await openApp(context, sys);
+
+    // Sign-up: from the Sign-In popup to the Sign-Up popup, then online.
+    const signIn1 = await signInPopup(page);
+    await signIn1.getByRole('button', { name: 'Register' }).click();
+    const form = page.getByRole('dialog', { name: 'Sign-Up' });
+    await form.getByRole('button', { name: 'Register' }).click();
+    await dismissAlert(page, 'Please fill in required Information!');
+    await form.getByLabel('Name:').fill('Zawadi Kimaro');
+    await form.getByLabel('Username :').fill(`  ${USERNAME} `);
+    await form.getByLabel('E-mail:').fill('zawadi@example.co.tz');
+    await form.getByLabel('Phone #:').fill('0784555666');
+    await form.getByLabel('Password:', { exact: true }).fill(FIRST_PASSWORD);
+    await form.getByLabel('Password 2:').fill(FIRST_PASSWORD);
+    await form.getByRole('button', { name: 'Register' }).click();
+    await dismissAlert(page, 'INFO.: Registration completed successfuly!');
+    await atHome(page);
+    await expect(navTitle(page).innerText()).resolves.toBe('Home');
+    expect(await page.evaluate(() => [localStorage.getItem('username'), localStorage.getItem('phone')])).toEqual([
+      USERNAME,
+      '784555666',
+    ]);
+    const userid = await page.evaluate(() => localStorage.getItem('userid'));
+    const onServer = await fetch(`${sys.apiUrl}/oneuser?offset=1&limit=20&userid=${userid}`).then((r) => r.json());
+    expect(onServer[0]).toMatchObject({ id: Number(userid), username: USERNAME });
+
+    // A new browser on the same profile: "Sign-up/ Sign-In" enters with no popup.
+    await context.close();
+    context = await persistentContext(profile);
+    page = await openApp(context, sys);
+    await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+    await atHome(page);
+    await expect(page.getByRole('dialog', { name: 'Sign-In' }).count()).resolves.toBe(0);
+
+    await logout(page);
+
+    // Signed out, with the server stopped: sign-in checks the phone's record alone.
+    await sys.stopServer();
+    await signIn(page, USERNAME, 'ngorongoro & 7/11');
+    await dismissAlert(page, 'SORRY: Incorrect username or password!');
+    expect(await shownAddress(page)).toBe('/start/home');
+    await signIn(page, ` ${USERNAME}  `, FIRST_PASSWORD);
+    await atHome(page);
+    // Signed in all the same; only the Home screen's categories need the server.
+    await dismissAlert(page, 'SORRY : Connection problem. Unable to fetch data!');
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe(userid);
+    await sys.startServer();
+
+    // The settings screen, entered by its address.
+    await page.evaluate(() => (location.hash = '#/app/settings'));
+    await page.waitForFunction(() => location.hash === '#/app/settings');
+    const screen = page.locator('section.screen:not([hidden])');
+    await screen.getByText('Message loaded successful, cheers!').waitFor();
+    await expect(screen.getByTestId('settings-username').innerText()).resolves.toBe(USERNAME);
+    await expect(screen.getByTestId('settings-email').innerText()).resolves.toBe('zawadi@example.co.tz');
+    const change = screen.getByRole('form', { name: 'Change password' });
+    await expect(change.getByLabel('Username').inputValue()).resolves.toBe(USERNAME);
+    await change.getByLabel('Current password').fill(FIRST_PASSWORD);
+    await change.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
+    await change.getByLabel('New password again').fill(NEW_PASSWORD + 'x');
+    await change.getByRole('button', { name: 'Change password' }).click();
+    await dismissAlert(page, 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
+    await change.getByLabel('New password again').fill(NEW_PASSWORD);
+    await change.getByRole('button', { name: 'Change password' }).click();
+    await dismissAlert(page, 'Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.');
+
+    // The old password no longer signs in; the new one does.
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back', exact: true }).click();
+    await atHome(page);
+    await logout(page);
+    await signIn(page, USERNAME, FIRST_PASSWORD);
+    await dismissAlert(page, 'SORRY: Incorrect username or password!');
+    await signIn(page, USERNAME, NEW_PASSWORD);
+    await atHome(page);
+
+    // The server took the new password too: it refuses a change that names the old one.
+    const stale = await fetch(
+      `${sys.apiUrl}/cpwrd?username=${USERNAME}&pwrd=x&udate=1%2F1%2F2027&oldpwrd=${encodeURIComponent(FIRST_PASSWORD)}`,
+    ).then((r) => r.text());
+    expect(stale).toBe('Failed');
+
+    for (const text of await storedTexts(page)) {
+      expect(text).not.toMatch(/pbkdf2|Ngorongoro|Tarangire/i);
+    }
+  });
+});
