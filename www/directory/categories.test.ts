@@ -99,6 +99,9 @@ describe('the category list', () => {
     expect(t.store.get('offset_s')).toBe('1');
     expect(t.store.get('region_s')).toBe('all');
     expect(t.store.get('cat_s')).toBe('Doctor');
+    expect(markupOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toContain(
+      'src=https://rozovuv.example/assets/img/profile/0/p1.png',
+    );
     expect(textOf(categoryListTemplate(view(list, t, 'app.tab.home-list')))).toMatch(
       withMenu('Rozovuv App Available Profiles Neema Mushi 4.2 PROFESSIONAL - Teacher - Maths Juma Swai 4.2 PROFESSIONAL - Teacher - Maths More'),
     );

@@ -5,6 +5,7 @@ import { instanceOf, makeTestContext } from '../app/testing/test-context';
 import { profileTemplate } from '../templates/tabpages/profile';
 import { directoryHandlers, type DirectoryState } from './handlers';
 import { markupOf, textOf, viewOf } from './template-text';
+import { PICTURE_PLACEHOLDER } from './pictures';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
 
@@ -113,6 +114,7 @@ describe('the profile page', () => {
     expect(textOf(text(p, t.settings))).toBe(
       '- - Location: , Profile Details: Contact Information | Description Profiles More Home',
     );
+    expect(markupOf(text(p, t.settings)).match(/src=\S+/g)).toEqual([`src=${PICTURE_PLACEHOLDER}`, `src=${PICTURE_PLACEHOLDER}`]);
     p.call('contactProfile', 'tel');
     expect(t.device.links).toEqual(['tel:']);
   });

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import type { Settings } from '../app/settings';
 import { fieldText, profilePicture } from './browsing';
 import { ICON } from './icons';
-import { picture } from './pictures';
+import { PICTURE_PLACEHOLDER, picture } from './pictures';
 
 /**
  * One profile summary as a row: the round picture, the name in bold with the
@@ -15,7 +15,7 @@ export function profileRow(settings: Settings, p: unknown, withType: boolean, op
   const t = (f: string) => fieldText(p, f);
   return html`<li>
     <button type="button" class="dir-row" @click=${open}>
-      ${picture(profilePicture(settings, t('img')), 'dir-avatar')}
+      ${picture(t('img') ? profilePicture(settings, t('img')) : PICTURE_PLACEHOLDER, 'dir-avatar')}
       <span class="dir-row-text">
         <span class="dir-row-title"><b>${t('profilename')}</b> <span class="dir-badge">${t('rate')}</span></span>
         <small class="dir-row-line">${withType ? html`<i>${t('type')}</i> - ` : ''}${t('category')} - ${t('subcategory')}</small>

@@ -4,7 +4,7 @@ import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
 import { profilePicture } from '../../directory/browsing';
 import { ICON } from '../../directory/icons';
-import { picture } from '../../directory/pictures';
+import { PICTURE_PLACEHOLDER, picture } from '../../directory/pictures';
 import type { ContactKind } from '../../directory/profile-view';
 import '../../directory/directory.css';
 
@@ -36,7 +36,7 @@ const line = (icon: unknown, value: unknown) => html`<li>${icon}<b>${value}</b><
 
 export const profileTemplate: ScreenTemplate<DirectoryState> = (view) => {
   const p = view.state.shownProfile;
-  const src = profilePicture(view.settings, p.img);
+  const src = p.img ? profilePicture(view.settings, p.img) : PICTURE_PLACEHOLDER;
   return html`
     <div class="dir-screen dir-profile">
       <section class="dir-card">

@@ -31,7 +31,7 @@ export const searchTemplate: ScreenTemplate<DirectoryState> = (view) => {
             ${s.regionChoices.map((r) => html`<option .value=${r} .selected=${s.searchRegion === r}>${r}</option>`)}
           </select>
         </label>
-        <button type="button" class="dir-search-button" @click=${() => view.call('getProfileSearch', s.searchCategory, s.searchRegion)}>
+        <button type="button" class="dir-search-button" @click=${() => view.call('getProfileSearch', view.state.searchCategory, view.state.searchRegion)}>
           <b>Search</b>
         </button>
       </section>
