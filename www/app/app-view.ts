@@ -32,9 +32,17 @@ export class AppView {
   private scheduled = false;
   private readonly views = new WeakMap<Instance, ScreenView>();
   private menuLayer: (() => void) | null = null;
+  private templates: Readonly<Record<string, ScreenTemplate>>;
 
   constructor(private readonly d: AppViewDeps) {
+    this.templates = d.templates;
     d.nav.onChange(() => this.schedule());
+  }
+
+  /** Replaces the screen templates (the full set arrives after the first screen). */
+  setTemplates(templates: Readonly<Record<string, ScreenTemplate>>): void {
+    this.templates = templates;
+    this.schedule();
   }
 
   /** Asks for a render; several asks in one task give one render. */
@@ -71,7 +79,7 @@ export class AppView {
   }
 
   private screen(s: Screen): unknown {
-    const template = this.d.templates[s.route];
+    const template = this.templates[s.route];
     if (!template) return nothing;
     const inst = s.instance;
     if (!inst) return nothing;

@@ -15,7 +15,17 @@ import { MemoryValueStore } from './platform/value-store/memory';
 import type { ValueStore } from './platform/value-store/value-store';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
-import { TEMPLATES } from '../templates';
+import type { ScreenTemplate } from './screen-view';
+import { startTemplate } from '../templates/start-home';
+import { onlineTemplate } from '../templates/start-web';
+import { networkErrorTemplate } from '../templates/start-weberr';
+
+/** The start shell's screens are drawn from the first moment; the others arrive just after. */
+const EARLY_TEMPLATES: Record<string, ScreenTemplate> = {
+  'start.home': startTemplate,
+  'start.web': onlineTemplate,
+  'start.weberr': networkErrorTemplate,
+};
 
 function valueStore(): ValueStore {
   try {
@@ -56,7 +66,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     exit: () => device.exitApp(),
     report,
   });
-  view = new AppView({ root, nav, host, settings, templates: TEMPLATES, report });
+  view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
 
   // The address bar follows the screen on show; the browser's Back button is
   // the phone's back key: one extra history entry stands guarded above the
@@ -89,6 +99,11 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   view.render();
 
   scheduleInitApp(device, host, (fn) => queueMicrotask(fn));
+
+  // The other screens' templates (and their styles) load while the visitor
+  // reads the start screen; a screen built before they arrive shows as soon
+  // as they do.
+  afterFirstPaint(() => void import('../templates').then(({ TEMPLATES }) => view!.setTemplates(TEMPLATES), report));
 
   // Start-up runs once the first screen is on the glass: the platform is ready.
   afterFirstPaint(() => {

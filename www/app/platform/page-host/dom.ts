@@ -165,7 +165,7 @@ export class DomPageHost implements PageHost, BackLayers {
     };
     render(
       html`<p class="alert-text">${item.text}</p>
-        <div class="buttons"><button type="button" class="primary" @click=${dismiss}>OK</button></div>`,
+        <div class="buttons"><button type="button" class="primary" autofocus @click=${dismiss}>OK</button></div>`,
       el,
     );
     el.addEventListener('cancel', (e) => {
@@ -174,7 +174,6 @@ export class DomPageHost implements PageHost, BackLayers {
     });
     const removeLayer = this.pushLayer(dismiss);
     finish = openModal(el);
-    (el.querySelector('button') as HTMLButtonElement).focus();
   }
 
   // ---- popups ----------------------------------------------------------------

@@ -1,0 +1,163 @@
+// Start-up benchmark: from navigation until a visitor is in (the ad alert
+// dismissed and a tap on "What are you looking for?" handled, which stores
+// "userid" = "none"), in headless Chromium with a phone viewport and 4x CPU
+// throttling, against a floor measured in the same run: a static page with
+// the same alert open over the same button, whose inline handler does the
+// same. Median of 7 fresh contexts each, interleaved. Also prints the
+// gzipped size of the initial script and style, and checks that the SQLite
+// WebAssembly is fetched only after the first screen shows.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { AD_ALERT, PHONE, buildApp, freePort, launchBrowser, runServer, serveStatic, tempDir } from '../e2e/harness';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const THROTTLE = 4;
+const GOAL_RATIO = 1.3;
+const GOAL_KB = 30;
+
+// Records when "userid" becomes "none" and when the start button first shows,
+// in the page's own clock (milliseconds since its navigation started).
+const PROBE = `(() => {
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    set.call(this, k, v);
+    if (k === 'userid' && String(v) === 'none' && !window.__inAt) window.__inAt = performance.now();
+  };
+  new MutationObserver((_, obs) => {
+    for (const b of document.querySelectorAll('button')) {
+      if (b.textContent.includes('What are you looking for?')) {
+        window.__shownAt = performance.now();
+        obs.disconnect();
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+function floorPage(css: string): string {
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Rozovuv</title><style>${css}</style></head>
+<body><div id="app"><div class="shell start-shell"><section class="screen"><div class="start"><div class="start-main">
+<h1 class="start-name">Rozovuv</h1><p class="start-tag"><b>Meet Verified Professionals &amp; Entrepreneurs</b></p>
+<button type="button" class="wide round primary" onclick="localStorage.setItem('userid','none')"><span>What are you looking for?</span></button>
+<button type="button" class="wide round secondary"><span>Sign-up/ Sign-In</span></button></div></div></section></div></div>
+<dialog class="alert" role="alertdialog" id="ad"><p class="alert-text">${AD_ALERT}</p>
+<div class="buttons"><button type="button" class="primary" onclick="this.closest('dialog').close()">OK</button></div></dialog>
+<script>document.getElementById('ad').showModal()</script></body></html>`;
+}
+
+interface Run {
+  inMs: number;
+  shownMs: number;
+  shownEpoch: number;
+  wasmEpoch: number | null;
+}
+
+async function visit(browser: Browser, url: string, watchWasm: boolean): Promise<Run> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    let wasmEpoch: number | null = null;
+    context.on('request', (r) => {
+      if (wasmEpoch === null && r.url().endsWith('.wasm')) wasmEpoch = Date.now();
+    });
+    await context.addInitScript(PROBE);
+    const page: Page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ok = page.getByRole('button', { name: 'OK', exact: true });
+    const enter = page.getByRole('button', { name: 'What are you looking for?' });
+    await ok.click({ timeout: 60_000 });
+    // Tap as early as the page allows, until the tap is handled.
+    for (let i = 0; i < 200; i++) {
+      if (await page.evaluate(() => (window as unknown as { __inAt?: number }).__inAt !== undefined)) break;
+      await enter.click({ timeout: 60_000, noWaitAfter: true }).catch(() => undefined);
+    }
+    const r = await page.evaluate(() => {
+      const w = window as unknown as { __inAt?: number; __shownAt?: number };
+      return { inMs: w.__inAt ?? NaN, shownMs: w.__shownAt ?? NaN, origin: performance.timeOrigin };
+    });
+    if (watchWasm) {
+      // Give the worker time to start after the first screen, to see when it fetches its WebAssembly.
+      await page.waitForTimeout(1500);
+    }
+    return { inMs: r.inMs, shownMs: r.shownMs, shownEpoch: r.origin + r.shownMs, wasmEpoch };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+function initialSize(dir: string): { files: string[]; gzipBytes: number } {
+  const htmlText = readFileSync(join(dir, 'index.html'), 'utf8');
+  const refs = [
+    ...htmlText.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...htmlText.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]+href="([^"]+)"/g),
+    ...htmlText.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:stylesheet|modulepreload)"/g),
+  ].map((m) => m[1].replace(/^\.\//, ''));
+  const files = [...new Set(refs)];
+  const gzipBytes = files.reduce((n, f) => n + gzipSync(readFileSync(join(dir, f)), { level: 9 }).length, 0);
+  return { files, gzipBytes };
+}
+
+async function main(): Promise<void> {
+  const serverPort = await freePort();
+  const dataDir = tempDir('rozovuv-bench-data-');
+  const appDir = await buildApp(`127.0.0.1:${serverPort}`);
+  const server = await runServer(serverPort, dataDir);
+  const { files, gzipBytes } = initialSize(appDir);
+  const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(appDir, f), 'utf8')).join('\n');
+  const floorDir = tempDir('rozovuv-bench-floor-');
+  mkdirSync(floorDir, { recursive: true });
+  writeFileSync(join(floorDir, 'index.html'), floorPage(css));
+  const app = await serveStatic(appDir);
+  const floor = await serveStatic(floorDir);
+  const browser = await launchBrowser();
+  const appRuns: Run[] = [];
+  const floorRuns: Run[] = [];
+  try {
+    // One warm-up of each, not counted (the disk cache of the OS, the browser's first start).
+    await visit(browser, floor.url + 'index.html', false);
+    await visit(browser, app.url + 'index.html', true);
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+      for (const which of order) {
+        if (which === 'floor') floorRuns.push(await visit(browser, floor.url + 'index.html', false));
+        else appRuns.push(await visit(browser, app.url + 'index.html', true));
+      }
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+    await server.close();
+  }
+
+  const appIn = median(appRuns.map((r) => r.inMs));
+  const floorIn = median(floorRuns.map((r) => r.inMs));
+  const ratio = appIn / floorIn;
+  const kb = gzipBytes / 1024;
+  const wasmAfter = appRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.shownEpoch);
+  const wasmDelay = median(appRuns.map((r) => (r.wasmEpoch ?? NaN) - r.shownEpoch));
+  const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} fresh contexts each, interleaved`);
+  console.log(`floor: in after ${fmt(floorRuns.map((r) => r.inMs))} ms -> median ${floorIn.toFixed(0)} ms`);
+  console.log(`app:   in after ${fmt(appRuns.map((r) => r.inMs))} ms -> median ${appIn.toFixed(0)} ms`);
+  console.log(
+    `start screen shown after median: floor ${median(floorRuns.map((r) => r.shownMs)).toFixed(0)} ms, app ${median(appRuns.map((r) => r.shownMs)).toFixed(0)} ms`,
+  );
+  console.log(`ratio app/floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`);
+  console.log(`initial script+style: ${files.join(', ')} = ${kb.toFixed(1)} KB gzipped (goal < ${GOAL_KB} KB) ${kb < GOAL_KB ? 'OK' : 'OVER'}`);
+  console.log(
+    `SQLite WebAssembly fetched after the first screen in every run: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
+  );
+  process.exitCode = ratio <= GOAL_RATIO && kb < GOAL_KB && wasmAfter ? 0 : 1;
+}
+
+await main();
