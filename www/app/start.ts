@@ -68,37 +68,41 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   });
   view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
 
-  // The address bar follows the screen on show; the browser's Back button is
-  // the phone's back key: one extra history entry stands guarded above the
-  // app's own, and every Back re-arms it after running the back key.
-  const address = () => '#' + displayAddress(nav.shown?.route ?? 'start.home');
-  nav.onChange(() => history.replaceState(history.state, '', address()));
   nav.go('start.home');
-  history.replaceState({ rozovuv: 'base' }, '', address());
-  history.pushState({ rozovuv: 'guard' }, '', address());
-  window.addEventListener('popstate', (e) => {
-    const state = (e.state as { rozovuv?: string } | null)?.rozovuv;
-    if (state === 'guard') return;
-    if (state !== 'base') {
-      // An address typed or linked from outside.
-      nav.goAddress(location.hash);
-    } else if (nav.back() === 'exit') {
-      return;
-    }
-    history.pushState({ rozovuv: 'guard' }, '', address());
-  });
-  // Links inside the app enter routes by address.
-  document.addEventListener('click', (e) => {
-    const a = (e.target as Element | null)?.closest?.('a[href^="#/"]');
-    if (!a) return;
-    e.preventDefault();
-    nav.goAddress(a.getAttribute('href')!);
-  });
 
   // The first screen, drawn now, with its handlers live.
   view.render();
 
   scheduleInitApp(device, host, (fn) => queueMicrotask(fn));
+
+  afterFirstPaint(() => {
+    // The address bar follows the screen on show (from the first frame on:
+    // nothing of it is needed to draw the start screen). The browser's Back button is
+    // the phone's back key: one extra history entry stands guarded above the
+    // app's own, and every Back re-arms it after running the back key.
+    const address = () => '#' + displayAddress(nav.shown?.route ?? 'start.home');
+    nav.onChange(() => history.replaceState(history.state, '', address()));
+    history.replaceState({ rozovuv: 'base' }, '', address());
+    history.pushState({ rozovuv: 'guard' }, '', address());
+    window.addEventListener('popstate', (e) => {
+      const state = (e.state as { rozovuv?: string } | null)?.rozovuv;
+      if (state === 'guard') return;
+      if (state !== 'base') {
+        // An address typed or linked from outside.
+        nav.goAddress(location.hash);
+      } else if (nav.back() === 'exit') {
+        return;
+      }
+      history.pushState({ rozovuv: 'guard' }, '', address());
+    });
+    // Links inside the app enter routes by address.
+    document.addEventListener('click', (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href^="#/"]');
+      if (!a) return;
+      e.preventDefault();
+      nav.goAddress(a.getAttribute('href')!);
+    });
+  });
 
   // The other screens' templates (and their styles) load while the visitor
   // reads the start screen; a screen built before they arrive shows as soon
