@@ -14,7 +14,7 @@
 // the same folder twice (see `tempDir`).
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -125,6 +125,13 @@ export interface System {
   stopServer(): Promise<void>;
   /** Starts it again on the same port with the same data. */
   startServer(): Promise<void>;
+  /**
+   * Replaces the server by one that takes connections and never answers, so
+   * requests hang under the loading overlay. The returned function drops the
+   * held connections (the requests then fail as without a network) and
+   * starts the real server again.
+   */
+  hangServer(): Promise<() => Promise<void>>;
   close(): Promise<void>;
 }
 
@@ -146,6 +153,18 @@ export async function startSystem(): Promise<System> {
     },
     async startServer() {
       if (!server) server = await runServer(serverPort, dataDir);
+    },
+    async hangServer() {
+      await server?.close();
+      server = null;
+      const held: Socket[] = [];
+      const silent = createServer((socket) => void held.push(socket));
+      await new Promise<void>((res) => silent.listen(serverPort, '127.0.0.1', res));
+      return async () => {
+        for (const s of held) s.destroy();
+        await new Promise<void>((res) => silent.close(() => res()));
+        server = await runServer(serverPort, dataDir);
+      };
     },
     async close() {
       await server?.close();
@@ -188,9 +207,10 @@ export async function openApp(context: BrowserContext, sys: Pick<System, 'appUrl
 /** Waits for the alert with this text (all of it, or a RegExp) and taps its OK button. */
 export async function dismissAlert(page: Page, text: string | RegExp): Promise<void> {
   const alert = page.getByRole('alertdialog').filter({ has: page.locator('.alert-text').filter({ hasText: text }) });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
+  await alert.first().waitFor();
+  const shown = await alert.first().elementHandle();
+  await alert.first().getByRole('button', { name: 'OK' }).click();
+  await shown!.waitForElementState('hidden');
 }
 
 /** The alert on screen (the first in the queue), or null. */

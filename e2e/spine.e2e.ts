@@ -231,4 +231,55 @@ describe('the app shell', () => {
       }
     });
   });
+
+  it('the loading overlay takes every tap and the back key until the request ends', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().waitFor();
+      const release = await sys.hangServer();
+      try {
+        const tabs = page.getByRole('navigation', { name: 'Tabs' });
+        await tabs.getByRole('button', { name: 'Search' }).click();
+        const overlay = page.getByRole('dialog', { name: 'Loading' });
+        await overlay.waitFor();
+        await page.goBack();
+        await page.waitForTimeout(300);
+        expect(await shownAddress(page)).toBe('/app/tab/search');
+        await expect(overlay.isVisible()).resolves.toBe(true);
+        await expect(tabs.getByRole('button', { name: 'Profiles' }).click({ timeout: 1500 })).rejects.toThrow();
+        expect(await shownAddress(page)).toBe('/app/tab/search');
+      } finally {
+        await release();
+      }
+      await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'detached' });
+      // Both of the Search screen's requests failed: their alerts come one after the other.
+      const fetchAlert = 'SORRY : Connection problem. Unable to fetch data!';
+      await page.getByRole('alertdialog').first().waitFor();
+      await expect(page.getByRole('alertdialog').count()).resolves.toBe(1);
+      await dismissAlert(page, fetchAlert);
+      await dismissAlert(page, fetchAlert);
+      await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+    });
+  });
 });
+
+describe('alerts and popups', () => {
+  it('show an alert over a popup that stays open, return focus, and close the popup on Back', async () => {
+    await withPage(async (page) => {
+      await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+      const popup = page.getByRole('dialog', { name: 'Sign-In' });
+      for (let i = 0; i < 2; i++) {
+        await popup.getByRole('button', { name: 'Login' }).click();
+        await dismissAlert(page, 'Please enter username and password!');
+        await expect(popup.isVisible()).resolves.toBe(true);
+        expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Login');
+      }
+
+      await page.goBack();
+      await popup.waitFor({ state: 'detached' });
+      expect(await shownAddress(page)).toBe('/start/home');
+      expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toMatch(/Sign-up\/ Sign-In/);
+    });
+  });
+});
+
