@@ -129,6 +129,10 @@ describe('the app shell', () => {
     await withPage(async (page) => {
       await enterAsGuest(page);
       let menu = await openMenu(page);
+      await page.goBack();
+      await menu.waitFor({ state: 'hidden' });
+      expect(await shownAddress(page)).toBe('/app/tab/home');
+      menu = await openMenu(page);
       await menu.getByRole('button', { name: /Quick and easy way to sell and buy services/ }).click();
       await expect(menu.isVisible()).resolves.toBe(true);
       for (const [entry, address, title] of [
