@@ -1,4 +1,4 @@
 import './styles/app.css';
-import { launch } from './app/start';
+import { launch } from './app/launch';
 
 launch(document.getElementById('app')!);
