@@ -17,8 +17,9 @@ const THROTTLE = 4;
 const GOAL_RATIO = 1.3;
 const GOAL_KB = 30;
 
-// Records when "userid" becomes "none" and when the start button first shows,
-// in the page's own clock (milliseconds since its navigation started).
+// Records when "userid" becomes "none", when the start button first shows and
+// when the ad alert shows (the script is running: the screen takes taps), in
+// the page's own clock (milliseconds since its navigation started).
 const PROBE = `(() => {
   const set = Storage.prototype.setItem;
   Storage.prototype.setItem = function (k, v) {
@@ -26,14 +27,15 @@ const PROBE = `(() => {
     if (k === 'userid' && String(v) === 'none' && !window.__inAt) window.__inAt = performance.now();
   };
   new MutationObserver((_, obs) => {
-    for (const b of document.querySelectorAll('button')) {
-      if (b.textContent.includes('What are you looking for?')) {
-        window.__shownAt = performance.now();
-        obs.disconnect();
-        return;
+    if (!window.__shownAt) {
+      for (const b of document.querySelectorAll('button')) {
+        if (b.textContent.includes('What are you looking for?')) window.__shownAt = performance.now();
       }
     }
-  }).observe(document, { childList: true, subtree: true });
+    // The alert comes with the script: from then on the screen takes taps.
+    if (!window.__liveAt && document.querySelector('[role="alertdialog"]')) window.__liveAt = performance.now();
+    if (window.__shownAt && window.__liveAt) obs.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 function floorPage(css: string): string {
@@ -51,7 +53,8 @@ function floorPage(css: string): string {
 interface Run {
   inMs: number;
   shownMs: number;
-  shownEpoch: number;
+  liveMs: number;
+  liveEpoch: number;
   wasmEpoch: number | null;
 }
 
@@ -76,14 +79,14 @@ async function visit(browser: Browser, url: string, watchWasm: boolean): Promise
       await enter.click({ timeout: 60_000, noWaitAfter: true }).catch(() => undefined);
     }
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __inAt?: number; __shownAt?: number };
-      return { inMs: w.__inAt ?? NaN, shownMs: w.__shownAt ?? NaN, origin: performance.timeOrigin };
+      const w = window as unknown as { __inAt?: number; __shownAt?: number; __liveAt?: number };
+      return { inMs: w.__inAt ?? NaN, shownMs: w.__shownAt ?? NaN, liveMs: w.__liveAt ?? NaN, origin: performance.timeOrigin };
     });
     if (watchWasm) {
       // Give the worker time to start after the first screen, to see when it fetches its WebAssembly.
       await page.waitForTimeout(1500);
     }
-    return { inMs: r.inMs, shownMs: r.shownMs, shownEpoch: r.origin + r.shownMs, wasmEpoch };
+    return { inMs: r.inMs, shownMs: r.shownMs, liveMs: r.liveMs, liveEpoch: r.origin + r.liveMs, wasmEpoch };
   } finally {
     await context.close();
   }
@@ -143,19 +146,19 @@ async function main(): Promise<void> {
   const floorIn = median(floorRuns.map((r) => r.inMs));
   const ratio = appIn / floorIn;
   const kb = gzipBytes / 1024;
-  const wasmAfter = appRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.shownEpoch);
-  const wasmDelay = median(appRuns.map((r) => (r.wasmEpoch ?? NaN) - r.shownEpoch));
+  const wasmAfter = appRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.liveEpoch);
+  const wasmDelay = median(appRuns.map((r) => (r.wasmEpoch ?? NaN) - r.liveEpoch));
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
   console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} fresh contexts each, interleaved`);
   console.log(`floor: in after ${fmt(floorRuns.map((r) => r.inMs))} ms -> median ${floorIn.toFixed(0)} ms`);
   console.log(`app:   in after ${fmt(appRuns.map((r) => r.inMs))} ms -> median ${appIn.toFixed(0)} ms`);
-  console.log(
-    `start screen shown after median: floor ${median(floorRuns.map((r) => r.shownMs)).toFixed(0)} ms, app ${median(appRuns.map((r) => r.shownMs)).toFixed(0)} ms`,
-  );
+  const med = (runs: Run[], f: (r: Run) => number) => median(runs.map(f)).toFixed(0);
+  console.log(`start screen drawn after median: floor ${med(floorRuns, (r) => r.shownMs)} ms, app ${med(appRuns, (r) => r.shownMs)} ms`);
+  console.log(`ad alert shown (taps handled) after median: floor ${med(floorRuns, (r) => r.liveMs)} ms, app ${med(appRuns, (r) => r.liveMs)} ms`);
   console.log(`ratio app/floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`);
   console.log(`initial script+style: ${files.join(', ')} = ${kb.toFixed(1)} KB gzipped (goal < ${GOAL_KB} KB) ${kb < GOAL_KB ? 'OK' : 'OVER'}`);
   console.log(
-    `SQLite WebAssembly fetched after the first screen in every run: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
+    `SQLite WebAssembly fetched after the first screen took taps, in every run: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
   );
   process.exitCode = ratio <= GOAL_RATIO && kb < GOAL_KB && wasmAfter ? 0 : 1;
 }

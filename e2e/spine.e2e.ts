@@ -229,7 +229,9 @@ describe('the app shell', () => {
         }
         await shownScreen(page).getByRole('button', { name: 'Back Home' }).click();
         await page.waitForFunction(() => location.hash === '#/start/home');
-        await page.getByRole('button', { name: 'What are you looking for?' }).waitFor();
+        // A start screen built again works like the first.
+        await enterAsGuest(page);
+        await expect(navTitle(page).innerText()).resolves.toBe('Home');
       } finally {
         await sys.startServer();
       }

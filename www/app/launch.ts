@@ -16,7 +16,7 @@ import type { ValueStore } from './platform/value-store/value-store';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
 import type { ScreenTemplate } from './screen-view';
-import { startTemplate } from '../templates/start-home';
+import { adoptStartScreen, startTemplate } from '../templates/start-home';
 import { onlineTemplate } from '../templates/start-web';
 import { networkErrorTemplate } from '../templates/start-weberr';
 
@@ -70,7 +70,10 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
 
   nav.go('start.home');
 
-  // The first screen, drawn now, with its handlers live.
+  // The first screen, drawn now, with its handlers live: the start screen
+  // that the page drew is taken over, and the rest of the page replaced.
+  adoptStartScreen(root.querySelector<HTMLElement>('#start-screen'));
+  root.replaceChildren();
   view.render();
 
   scheduleInitApp(device, host, (fn) => queueMicrotask(fn));

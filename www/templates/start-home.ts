@@ -1,9 +1,15 @@
 // The start screen: the name, the two ways in, and the footer.
+//
+// The page itself carries this screen's markup (index.html), so the browser
+// draws it while the script is still loading; the first start screen takes
+// that element over and the buttons work from then on. Later start screens
+// (after a logout) get a copy of it. Where the page carries no markup, the
+// template below draws the same screen.
 import { html } from 'lit-html';
-import type { ScreenTemplate } from '../app/screen-view';
+import type { ScreenTemplate, ScreenView } from '../app/screen-view';
 import { SHELL_ICON } from '../app/shell/icons';
 
-export const startTemplate: ScreenTemplate = ({ call }) => html`
+const drawn = (call: ScreenView['call']) => html`
   <div class="start">
     <div class="start-main">
       <h1 class="start-name">Rozovuv</h1>
@@ -22,3 +28,39 @@ export const startTemplate: ScreenTemplate = ({ call }) => html`
     </footer>
   </div>
 `;
+
+let prerendered: HTMLElement | null = null;
+let pristine: HTMLElement | null = null;
+const taken = new WeakMap<object, HTMLElement>();
+
+/** Hands over the start screen that the page drew before the script ran. */
+export function adoptStartScreen(node: HTMLElement | null): void {
+  if (!node) return;
+  prerendered = node;
+  pristine = node.cloneNode(true) as HTMLElement;
+}
+
+function screenFor(view: ScreenView): HTMLElement | null {
+  let node = taken.get(view.state as object);
+  if (node) return node;
+  if (prerendered) {
+    node = prerendered;
+    prerendered = null;
+  } else if (pristine) {
+    node = pristine.cloneNode(true) as HTMLElement;
+  } else {
+    return null;
+  }
+  node.removeAttribute('id');
+  node.addEventListener('click', (e) => {
+    const button = (e.target as Element).closest<HTMLElement>('[data-call]');
+    if (button && node!.contains(button)) view.call(button.dataset.call!);
+  });
+  taken.set(view.state as object, node);
+  return node;
+}
+
+export const startTemplate: ScreenTemplate = (view) => {
+  const node = screenFor(view);
+  return node ? html`${node}` : drawn(view.call);
+};
