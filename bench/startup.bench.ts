@@ -26,16 +26,17 @@ const PROBE = `(() => {
     set.call(this, k, v);
     if (k === 'userid' && String(v) === 'none' && !window.__inAt) window.__inAt = performance.now();
   };
+  // Kept light: it runs on the pages being measured.
   new MutationObserver((_, obs) => {
     if (!window.__shownAt) {
-      for (const b of document.querySelectorAll('button')) {
+      for (const b of document.getElementsByTagName('button')) {
         if (b.textContent.includes('What are you looking for?')) window.__shownAt = performance.now();
       }
     }
     // The alert comes with the script: from then on the screen takes taps.
-    if (!window.__liveAt && document.querySelector('[role="alertdialog"]')) window.__liveAt = performance.now();
+    if (!window.__liveAt && document.querySelector('dialog[role="alertdialog"]')) window.__liveAt = performance.now();
     if (window.__shownAt && window.__liveAt) obs.disconnect();
-  }).observe(document, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 function floorPage(css: string): string {
