@@ -164,6 +164,23 @@ describe('a new history', () => {
     expect(h.nav.hasBack).toBe(false);
   });
 
+  it('switches to a tab that shows the route as its only screen, and starts a deeper tab over', () => {
+    const h = inApp();
+    h.nav.selectTab('search');
+    h.nav.selectTab('home');
+    const dropped = h.disposed.length;
+    h.nav.goFresh('app.tab.search');
+    expect(h.ran()).toEqual(['homeCat', 'profileFilter']);
+    expect(h.disposed.length).toBe(dropped);
+
+    h.nav.selectTab('home');
+    h.nav.go('app.tab.home-list');
+    h.nav.selectTab('search');
+    h.nav.goFresh('app.tab.home');
+    expect(h.ran()).toEqual(['homeCat', 'profileFilter', 'getCatProfiles', 'homeCat']);
+    expect(h.nav.hasBack).toBe(false);
+  });
+
   it('applies to every route a wrapped handler opens, also after it awaited', async () => {
     const h = inApp();
     h.nav.go('app.tab.home-list');

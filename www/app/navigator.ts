@@ -272,7 +272,10 @@ export class Navigator implements Navigation {
     if (fresh) {
       this.dropContent(s, false);
       s.content.push(TABS_ENTRY);
-      s.tabs[tab].splice(0).forEach(dispose);
+      // A tab that shows this route as its only screen already is a new
+      // history as it stands: switch to it as it was left.
+      const only = s.tabs[tab].length === 1 && s.tabs[tab][0].route === target;
+      if (!only) s.tabs[tab].splice(0).forEach(dispose);
     } else if (last(s.content) !== TABS_ENTRY) {
       s.content.push(TABS_ENTRY);
     }
