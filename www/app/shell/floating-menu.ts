@@ -36,7 +36,7 @@ export const floatingMenu = (view: ScreenView) => {
     <div id=${id} class="fab-items" popover>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>${SHELL_ICON.people}<span>Profiles</span></button>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>${SHELL_ICON.search}<span>Search</span></button>
-      <button type="button" @click=${(e: Event) => run(e, () => feedbacks(view))}>Feedbacks</button>
+      <button type="button" @click=${(e: Event) => run(e, () => feedbacks(view))}>${SHELL_ICON.penOnPaper}<span>Feedbacks</span></button>
     </div>
   </div>`;
 };

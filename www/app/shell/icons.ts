@@ -21,4 +21,5 @@ export const SHELL_ICON = {
   sad: icon(svg`<circle cx="12" cy="12" r="9"/><path d="M8 16.5c2.2-2 5.8-2 8 0M9 9.5v.5M15 9.5v.5"/>`),
   close: icon(svg`<circle cx="12" cy="12" r="9"/><path d="M9 9l6 6M15 9l-6 6"/>`),
   plus: icon(svg`<path d="M12 5v14M5 12h14"/>`),
+  penOnPaper: icon(svg`<path d="M13 4H6a2 2 0 0 0-2 2v12a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-6"/><path d="M17.5 3.5l3 3L12 15l-4 1 1-4z"/>`),
 } as const;
