@@ -11,6 +11,9 @@ export default defineConfig({
     outDir: '../dist/www',
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in knows modulepreload: no polyfill to run
+    // before the first screen.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -55,8 +55,44 @@ export class AppView {
     });
   }
 
+  /**
+   * Takes the start shell that the page drew as the first render: the shown
+   * screen's template runs (it takes the page's screen over, with its handlers
+   * live) but the root is left as the page drew it, with nothing to style or
+   * lay out again, until the screens change. The template must draw the
+   * page's own element (see templates/start-home.ts).
+   */
+  adoptPageDrawing(): void {
+    const shown = this.d.nav.shown;
+    if (!shown || !this.onlyScreen(shown)) {
+      this.render();
+      return;
+    }
+    this.screen(shown);
+    this.adopted = shown;
+  }
+
+  /** The screen the page drew, while the root still shows the page's drawing. */
+  private adopted: Screen | null = null;
+
+  private onlyScreen(s: Screen): boolean {
+    const { nav } = this.d;
+    const kept = nav.kept;
+    return nav.shellKind === 'start' && nav.shown === s && kept.length === 1 && kept[0] === s;
+  }
+
   render(): void {
     const { nav } = this.d;
+    if (this.adopted) {
+      // The page's drawing is what the start shell would render, as long as
+      // the adopted screen is the only one.
+      if (this.onlyScreen(this.adopted)) {
+        this.d.host.refresh();
+        return;
+      }
+      this.adopted = null;
+      this.d.root.replaceChildren();
+    }
     const kind = nav.shellKind;
     if (kind !== 'app' && this.menuLayer) {
       this.menuLayer();

@@ -1,14 +1,19 @@
-// Launch: builds the services, draws the start screen at once with its
-// handlers live, and runs start-up and the ad-component check beside it.
-// The SQLite WebAssembly is only fetched after the first screen shows.
-import type { AppContext } from './controller';
-import { instantiate } from './controller';
-import { CONTROLLERS } from './controllers';
+// Launch: builds the services, takes over the start screen that the page drew
+// with its handlers live, shows the ad-component check's alert, and runs
+// start-up beside it. Only what the start screen needs is in the first script;
+// the rest of the app (the app shell's controllers, the other screens'
+// templates) and the SQLite WebAssembly load after the first screen shows,
+// when first needed or after a short settle.
+import type { AppContext, ControllerDef, Navigation } from './controller';
+import { controller, instantiate } from './controller';
+import type { ControllerName } from './routes';
+import { startHandlers } from '../accounts/start-handlers';
 import { AppView } from './app-view';
 import { FetchServerClient } from './fetch-server-client';
 import { Navigator, displayAddress } from './navigator';
 import { BrowserDevice } from './platform/device/browser';
 import { WorkerLocalDb } from './platform/local-db/browser';
+import type { LocalDb } from './platform/local-db/local-db';
 import { DomPageHost } from './platform/page-host/dom';
 import { LocalStorageValueStore } from './platform/value-store/browser';
 import { MemoryValueStore } from './platform/value-store/memory';
@@ -39,6 +44,11 @@ function valueStore(): ValueStore {
 
 const report = (err: unknown) => console.error(err);
 
+/** How long after the first paint the rest of the app loads unasked (ms). */
+const REST_SETTLE_MS = 400;
+/** How long after the first paint start-up runs unasked (ms). */
+const DB_SETTLE_MS = 800;
+
 export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   const host = new DomPageHost();
   const device = new BrowserDevice(host);
@@ -47,36 +57,100 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   const server = new FetchServerClient(settings.apiRoot, host.loading);
   let view: AppView | null = null;
 
+  // The controllers: the start screen's own (as in ./controllers) from the
+  // first moment, the full set with the app shell's handlers once the rest
+  // of the app has loaded.
+  let defs: Partial<Record<ControllerName, ControllerDef>> = { HomeCtrl: controller('HomeCtrl', startHandlers) };
+  let allLoaded = false;
+  let controllersAsked: Promise<void> | null = null;
+  let templatesAsked = false;
+  const loadRest = (): Promise<void> => {
+    controllersAsked ??= import('./controllers').then(({ CONTROLLERS }) => {
+      defs = CONTROLLERS;
+      allLoaded = true;
+    });
+    if (!templatesAsked) {
+      templatesAsked = true;
+      void import('../templates').then(({ TEMPLATES }) => view!.setTemplates(TEMPLATES), report);
+    }
+    return controllersAsked;
+  };
+  /** Runs fn at once when the full set of controllers is there, else as soon as it is. */
+  const withControllers = (fn: () => void): void => {
+    if (allLoaded) fn();
+    else loadRest().then(fn, report);
+  };
+
+  // Start-up, once: after the first paint (the platform is ready) and a
+  // settle, or at once when a handler first uses the database.
+  let painted = false;
+  let dbWanted = false;
+  let started = false;
+  const startDb = () => {
+    if (started) return;
+    started = true;
+    void startUp({ device, store, host, openDb: () => WorkerLocalDb.open(DB_NAME) }).then((opened) => db.attach(opened));
+  };
+
+  const handlerNav: Navigation = {
+    go: (route) => withControllers(() => nav.go(route)),
+    goFresh: (route) => withControllers(() => nav.goFresh(route)),
+    get current() {
+      return nav.current;
+    },
+  };
+
+  // Statements wait for the connection; the first one starts it up if the
+  // settle has not yet.
+  const handlerDb: LocalDb = {
+    execute(sql, params) {
+      dbWanted = true;
+      if (painted) startDb();
+      return db.execute(sql, params);
+    },
+  };
   const ctx: AppContext = {
     settings,
     store,
-    db,
+    db: handlerDb,
     server,
     host,
     device,
     clock: { now: () => new Date() },
-    get nav() {
-      return nav;
-    },
+    // Handlers' moves wait for the full set of controllers when one comes
+    // before it is there (the screen they enter may need any of them).
+    nav: handlerNav,
     changed: () => view?.schedule(),
   };
   const nav: Navigator = new Navigator({
-    create: (name, parent) => instantiate(CONTROLLERS[name], ctx, parent),
+    create: (name, parent) => {
+      const def = defs[name];
+      if (!def) throw new Error(`${name} is not loaded yet`);
+      return instantiate(def, ctx, parent);
+    },
     layers: host,
     exit: () => device.exitApp(),
     report,
   });
   view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
 
+  // The ad-component check first: its alert opens over the start screen that
+  // the page drew (laid out already, so opening it forces no layout of a
+  // screen just replaced).
+  scheduleInitApp(device, host, (fn) => queueMicrotask(fn));
+
   nav.go('start.home');
 
-  // The first screen, drawn now, with its handlers live: the start screen
-  // that the page drew is taken over, and the rest of the page replaced.
-  adoptStartScreen(root.querySelector<HTMLElement>('#start-screen'));
-  root.replaceChildren();
-  view.render();
-
-  scheduleInitApp(device, host, (fn) => queueMicrotask(fn));
+  // The first screen, live now: the start screen that the page drew is taken
+  // over with its handlers, and stays as drawn until the screens change.
+  const drawn = root.querySelector<HTMLElement>('#start-screen');
+  if (drawn) {
+    adoptStartScreen(drawn);
+    view.adoptPageDrawing();
+  } else {
+    root.replaceChildren();
+    view.render();
+  }
 
   afterFirstPaint(() => {
     // The address bar follows the screen on show (from the first frame on:
@@ -92,7 +166,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
       if (state === 'guard') return;
       if (state !== 'base') {
         // An address typed or linked from outside.
-        nav.goAddress(location.hash);
+        withControllers(() => nav.goAddress(location.hash));
       } else if (nav.back() === 'exit') {
         return;
       }
@@ -103,18 +177,22 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
       const a = (e.target as Element | null)?.closest?.('a[href^="#/"]');
       if (!a) return;
       e.preventDefault();
-      nav.goAddress(a.getAttribute('href')!);
+      const href = a.getAttribute('href')!;
+      withControllers(() => nav.goAddress(href));
     });
   });
 
-  // The other screens' templates (and their styles) load while the visitor
-  // reads the start screen; a screen built before they arrive shows as soon
-  // as they do.
-  afterFirstPaint(() => void import('../templates').then(({ TEMPLATES }) => view!.setTemplates(TEMPLATES), report));
+  // The rest of the app loads after a short settle, or at once when a
+  // handler first moves to another screen: not while the first screen's taps
+  // are being taken. A screen built before its template arrives shows as
+  // soon as it does.
+  afterFirstPaint(() => setTimeout(() => void loadRest().catch(report), REST_SETTLE_MS));
 
-  // Start-up runs once the first screen is on the glass: the platform is ready.
+  // The SQLite worker does not compete with the first taps either.
   afterFirstPaint(() => {
-    void startUp({ device, store, host, openDb: () => WorkerLocalDb.open(DB_NAME) }).then((opened) => db.attach(opened));
+    painted = true;
+    if (dbWanted) startDb();
+    else setTimeout(startDb, DB_SETTLE_MS);
   });
   return { ctx, nav };
 }

@@ -30,14 +30,17 @@ const drawn = (call: ScreenView['call']) => html`
 `;
 
 let prerendered: HTMLElement | null = null;
-let pristine: HTMLElement | null = null;
+/** What later start screens are copied from: the page's own, as it drew it. */
+let original: HTMLElement | null = null;
 const taken = new WeakMap<object, HTMLElement>();
 
 /** Hands over the start screen that the page drew before the script ran. */
 export function adoptStartScreen(node: HTMLElement | null): void {
   if (!node) return;
   prerendered = node;
-  pristine = node.cloneNode(true) as HTMLElement;
+  // Copied when a second start screen needs it (the app changes nothing in
+  // it but its id, which copies lose anyway), not on the way to the first.
+  original = node;
 }
 
 function screenFor(view: ScreenView): HTMLElement | null {
@@ -46,8 +49,8 @@ function screenFor(view: ScreenView): HTMLElement | null {
   if (prerendered) {
     node = prerendered;
     prerendered = null;
-  } else if (pristine) {
-    node = pristine.cloneNode(true) as HTMLElement;
+  } else if (original) {
+    node = original.cloneNode(true) as HTMLElement;
   } else {
     return null;
   }

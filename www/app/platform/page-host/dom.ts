@@ -40,13 +40,17 @@ function dialog(className: string, label?: string): HTMLDialogElement {
 }
 
 class DomLoading implements LoadingOverlay {
-  private readonly el = dialog('loading', 'Loading');
+  // Built on first show: nothing of it is needed to draw the first screen.
+  private el: HTMLDialogElement | null = null;
   private isShown = false;
 
-  constructor() {
-    render(html`<div class="spinner" role="progressbar" aria-label="Loading"></div>`, this.el);
+  private element(): HTMLDialogElement {
+    if (this.el) return this.el;
+    const el = dialog('loading', 'Loading');
+    render(html`<div class="spinner" role="progressbar" aria-label="Loading"></div>`, el);
     // Escape (the desktop's back key) must not take the overlay away.
-    this.el.addEventListener('cancel', (e) => e.preventDefault());
+    el.addEventListener('cancel', (e) => e.preventDefault());
+    return (this.el = el);
   }
 
   get shown(): boolean {
@@ -56,15 +60,16 @@ class DomLoading implements LoadingOverlay {
   show(): void {
     if (this.isShown) return;
     this.isShown = true;
-    document.body.append(this.el);
-    this.el.showModal();
+    const el = this.element();
+    document.body.append(el);
+    el.showModal();
   }
 
   hide(): void {
     if (!this.isShown) return;
     this.isShown = false;
-    this.el.close();
-    this.el.remove();
+    this.el!.close();
+    this.el!.remove();
   }
 }
 
@@ -163,11 +168,21 @@ export class DomPageHost implements PageHost, BackLayers {
       item.done();
       this.nextAlert();
     };
-    render(
-      html`<p class="alert-text">${item.text}</p>
-        <div class="buttons"><button type="button" class="primary" autofocus @click=${dismiss}>OK</button></div>`,
-      el,
-    );
+    // Built by hand: the ad alert is on the start-up path, where a first
+    // template render costs more than these few elements.
+    const text = document.createElement('p');
+    text.className = 'alert-text';
+    text.textContent = item.text;
+    const buttons = document.createElement('div');
+    buttons.className = 'buttons';
+    const ok = document.createElement('button');
+    ok.type = 'button';
+    ok.className = 'primary';
+    ok.autofocus = true;
+    ok.textContent = 'OK';
+    ok.addEventListener('click', dismiss);
+    buttons.append(ok);
+    el.append(text, buttons);
     el.addEventListener('cancel', (e) => {
       e.preventDefault();
       dismiss();
