@@ -345,6 +345,8 @@ describe('the About popup', () => {
     const done = t.home.call('developerInfo') as Promise<void>;
     await popupShown(t.host, 'About Rozovuv');
     expect(t.host.openPopup).toMatchObject({
+      titleIcon: 'info',
+      titleRule: true,
       paragraphs: ABOUT_PARAGRAPHS,
       buttons: [
         { text: 'Cancel', role: 'plain' },

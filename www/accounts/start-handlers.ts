@@ -238,6 +238,8 @@ export const startHandlers = handlerSet('accounts/start', () => ({}), ({ ctx, ca
   async developerInfo(): Promise<void> {
     const result = await ctx.host.popup({
       title: 'About Rozovuv',
+      titleIcon: 'info',
+      titleRule: true,
       paragraphs: ABOUT_PARAGRAPHS,
       buttons: [{ text: 'Cancel', role: 'plain' }, { text: 'Sign-In', role: 'primary' }],
     });

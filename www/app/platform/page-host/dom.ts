@@ -236,7 +236,8 @@ export class DomPageHost implements PageHost, BackLayers {
     };
     render(
       html`<form method="dialog" @submit=${(e: Event) => e.preventDefault()}>
-        <h2 class="popup-title">${spec.title}</h2>
+        <h2 class="popup-title">${spec.titleIcon ? SHELL_ICON[spec.titleIcon] : nothing}${spec.title}</h2>
+        ${spec.titleRule ? html`<hr class="popup-rule" />` : nothing}
         ${spec.subTitle ? html`<p class="popup-sub">${spec.subTitle}</p>` : nothing}
         ${(spec.paragraphs ?? []).map((p) => html`<p class="popup-text">${p}</p>`)}
         ${(spec.fields ?? []).map(fieldTemplate)}

@@ -31,6 +31,10 @@ export interface PopupButton {
 
 export interface PopupSpec {
   title: string;
+  /** An icon before the title. */
+  titleIcon?: 'info';
+  /** A horizontal rule between the title and the rest. */
+  titleRule?: boolean;
   subTitle?: string;
   /** Paragraphs of body text, shown centred. */
   paragraphs?: readonly string[];
