@@ -73,13 +73,36 @@ class DomLoading implements LoadingOverlay {
   }
 }
 
+/** Shows queued items one at a time: the next when the one on screen is done. */
+class OneAtATime {
+  private readonly waiting: ((done: () => void) => void)[] = [];
+  private showing = false;
+
+  add(show: (done: () => void) => void): void {
+    this.waiting.push(show);
+    this.next();
+  }
+
+  private next(): void {
+    if (this.showing) return;
+    const show = this.waiting.shift();
+    if (!show) return;
+    this.showing = true;
+    let ended = false;
+    show(() => {
+      if (ended) return;
+      ended = true;
+      this.showing = false;
+      this.next();
+    });
+  }
+}
+
 export class DomPageHost implements PageHost, BackLayers {
   readonly loading = new DomLoading();
   private readonly layers: Layer[] = [];
-  private readonly alertQueue: { text: string; done: () => void }[] = [];
-  private alertShown = false;
-  private readonly popupQueue: (() => void)[] = [];
-  private popupShown = false;
+  private readonly alerts = new OneAtATime();
+  private readonly popups = new OneAtATime();
   private readonly sheets = new Set<DomSheet>();
 
   // ---- the stack of layers ---------------------------------------------------
@@ -147,32 +170,24 @@ export class DomPageHost implements PageHost, BackLayers {
   // ---- alerts ----------------------------------------------------------------
 
   alert(text: string): Promise<void> {
-    return new Promise((done) => {
-      this.alertQueue.push({ text, done });
-      this.nextAlert();
-    });
+    return new Promise((resolve) => this.alerts.add((done) => this.showAlert(text, resolve, done)));
   }
 
-  private nextAlert(): void {
-    if (this.alertShown) return;
-    const item = this.alertQueue.shift();
-    if (!item) return;
-    this.alertShown = true;
+  private showAlert(message: string, resolve: () => void, done: () => void): void {
     const el = dialog('alert');
     el.setAttribute('role', 'alertdialog');
     let finish = () => {};
     const dismiss = () => {
       removeLayer();
       finish();
-      this.alertShown = false;
-      item.done();
-      this.nextAlert();
+      resolve();
+      done();
     };
     // Built by hand: the ad alert is on the start-up path, where a first
     // template render costs more than these few elements.
     const text = document.createElement('p');
     text.className = 'alert-text';
-    text.textContent = item.text;
+    text.textContent = message;
     const buttons = document.createElement('div');
     buttons.className = 'buttons';
     const ok = document.createElement('button');
@@ -194,21 +209,10 @@ export class DomPageHost implements PageHost, BackLayers {
   // ---- popups ----------------------------------------------------------------
 
   popup(spec: PopupSpec): Promise<PopupResult> {
-    return new Promise((resolve) => {
-      this.popupQueue.push(() => this.showPopup(spec, resolve));
-      this.nextPopup();
-    });
+    return new Promise((resolve) => this.popups.add((done) => this.showPopup(spec, resolve, done)));
   }
 
-  private nextPopup(): void {
-    if (this.popupShown) return;
-    const next = this.popupQueue.shift();
-    if (!next) return;
-    this.popupShown = true;
-    next();
-  }
-
-  private showPopup(spec: PopupSpec, resolve: (r: PopupResult) => void): void {
+  private showPopup(spec: PopupSpec, resolve: (r: PopupResult) => void, done: () => void): void {
     const el = dialog('popup', spec.title);
     let finish = () => {};
     let closed = false;
@@ -225,9 +229,8 @@ export class DomPageHost implements PageHost, BackLayers {
       closed = true;
       removeLayer();
       finish();
-      this.popupShown = false;
       resolve({ button, values: vals });
-      this.nextPopup();
+      done();
     };
     const tap = (b: PopupSpec['buttons'][number]) => {
       const vals = values();
