@@ -5,20 +5,14 @@ import fastifyStatic from '@fastify/static';
 import { build } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
-import { readSettings, SettingError } from '../server/settings';
+import { portSetting, readSettings, SettingError } from '../server/settings';
 import { startServer } from '../server/start';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function appPort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8100;
-  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new SettingError('APP_PORT', `"${raw}" is not a port number`);
-  return Number(raw);
-}
-
 async function main(): Promise<void> {
   const settings = readSettings();
-  const port = appPort(process.env.APP_PORT);
+  const port = portSetting(process.env, 'APP_PORT', 8100);
   const serverHost = process.env.ROZOVUV_SERVER_HOST || `${settings.host}:${settings.port}`;
   process.env.ROZOVUV_SERVER_HOST = serverHost;
 

@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createHttpsServer } from 'node:https';
 import { join } from 'node:path';
 import { OPERATIONS, MARKER, API_PATH, PAGE_PATHS, DEFAULT_PROFILE_IMG, REGION_ALL } from '../protocol/operations';
+import { PROFILE_TYPES } from '../protocol/classification';
 import type { ProfileSummary, UserRecord } from '../protocol/records';
 import { PageCache } from './cache';
 import { seedDemo } from './demo';
@@ -30,14 +31,24 @@ export interface ServerOptions {
   scryptCost?: ScryptCost;
   /** Byte budget of the cache of complete pages (default 64 MiB). */
   pageCacheBytes?: number;
+  /** A cache of complete pages to share with other instances over the same repository. */
+  pageCache?: PageCache;
   /** Certificate and key: this instance answers HTTPS. */
   https?: { cert: Buffer; key: Buffer };
 }
 
 const MAX_PAGE = 1_000_000_000;
+export const DEFAULT_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
 const TEXT = { max: 200 } as const;
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
+
+/** The picture file named by an "img" parameter: the default one when empty. */
+function imageName(text: string): string {
+  const img = text === '' ? DEFAULT_PROFILE_IMG : text;
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
+  return img;
+}
 
 function route(path: string): string {
   // Catalogue paths look like "/pcol?"; the route is the base path plus the name.
@@ -68,15 +79,31 @@ function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): v
   done();
 }
 
+const decoys = new WeakMap<ScryptCost, Promise<string>>();
+
+/**
+ * The hash checked when a user name is unknown, so that a miss costs what a
+ * hit costs: one per cost, made in the background, not on the way to listening.
+ */
+function decoyHash(cost: ScryptCost): Promise<string> {
+  let decoy = decoys.get(cost);
+  if (!decoy) {
+    decoy = hashPassword('not a password', cost);
+    // Whoever awaits it sees a failure; it must not end the process before then.
+    decoy.catch(() => {});
+    decoys.set(cost, decoy);
+  }
+  return decoy;
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const ownRepo = opts.repo === undefined;
   const repo = opts.repo ?? new SqliteRepository(join(opts.dataDir, 'rozovuv.db'));
   const cost = opts.scryptCost ?? DEFAULT_COST;
-  const cache = new PageCache(opts.pageCacheBytes ?? 64 * 1024 * 1024);
-  // Checked when a user name is unknown, so that a miss costs what a hit costs.
-  const decoy = await hashPassword('not a password', cost);
+  const cache = opts.pageCache ?? new PageCache(opts.pageCacheBytes ?? DEFAULT_PAGE_CACHE_BYTES);
+  const decoy = decoyHash(cost);
 
-  if ((opts.seedDemo ?? true) && repo.profileCount() === 0) {
+  if ((opts.seedDemo ?? true) && !repo.hasProfiles()) {
     await seedDemo(repo, cost);
   }
 
@@ -242,14 +269,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     for (const name of required) {
       if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
     }
-    if (p.type !== 'PROFESSIONAL' && p.type !== 'ENTREPRENEUR') {
+    if (!PROFILE_TYPES.some((t) => t.value === p.type)) {
       throw new BadInput('parameter "type" must be PROFESSIONAL or ENTREPRENEUR');
     }
     if (!/^[^@\s]+@[^@\s]+$/.test(p.email)) throw new BadInput('parameter "email" is not an e-mail address');
     wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
     if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
-    const img = p.img === '' ? DEFAULT_PROFILE_IMG : p.img;
-    if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
+    const img = imageName(p.img);
     const owner = memberId('userid', p.userid);
     if (owner !== null && !repo.userExists(owner)) throw new BadInput('parameter "userid" names no account');
     const id = repo.publishProfile({
@@ -287,8 +313,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       udate: { max: 20 },
     });
     if (p.username.trim() === '' || p.pwrd === '') return sendMarker(reply, MARKER.failed);
-    const img = p.img === '' ? DEFAULT_PROFILE_IMG : p.img;
-    if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
+    const img = imageName(p.img);
     // A quick answer for a name that is plainly taken; the unique index decides races.
     if (repo.credentials(p.username)) return sendMarker(reply, MARKER.exist);
     const pwhash = await hashPassword(p.pwrd, cost);
@@ -314,7 +339,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       oldpwrd: { max: 256 },
     });
     const account = repo.credentials(p.username);
-    const matches = await verifyPassword(p.oldpwrd, account?.pwhash ?? decoy);
+    const matches = await verifyPassword(p.oldpwrd, account?.pwhash ?? (await decoy));
     if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
     const pwhash = await hashPassword(p.pwrd, cost);
     // Only if nobody changed it meanwhile: the old password was checked against this text.

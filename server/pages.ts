@@ -1,7 +1,7 @@
 // The information pages that the app shows in a frame, and the directory's
 // web site at "/". Plain, phone-sized HTML with its style inline.
 
-import { CATEGORY_IMG_PATH, PROFILE_IMG_PATH } from '../protocol/operations';
+import { API_PATH, CATEGORY_IMG_PATH, PAGE_PATHS, PROFILE_IMG_PATH } from '../protocol/operations';
 import type { ProfileSummary } from '../protocol/records';
 
 export function escapeHtml(text: string): string {
@@ -135,6 +135,14 @@ export function informationPage(name: keyof typeof PAGES): string {
 }
 
 /** The web site's front page: every category and the newest profiles. */
+const PAGE_LINKS: readonly (readonly [keyof typeof PAGE_PATHS, string])[] = [
+  ['about', 'About'],
+  ['help', 'Help'],
+  ['contact', 'Contacts'],
+  ['deals', 'Quick Deals'],
+  ['articals', 'Articals'],
+];
+
 export function sitePage(categories: string[], recent: ProfileSummary[]): string {
   const cats = categories.length
     ? `<ul class="grid">${categories
@@ -162,6 +170,6 @@ export function sitePage(categories: string[], recent: ProfileSummary[]): string
     `<section><h2>Categories</h2>${cats}</section>
 <section><h2>Recently published</h2>${profiles}</section>
 <section><h2>Get the app</h2><p>Browse every category, search by region and contact a profile with one tap. Sign up in the app to publish your own profile for free.</p>
-<p><a href="/Api/getAboutPage">About</a> · <a href="/Api/getHelpPage">Help</a> · <a href="/Api/getContactPage">Contacts</a> · <a href="/Api/getDealsPage">Quick Deals</a> · <a href="/Api/getArticalPage">Articals</a></p></section>`,
+<p>${PAGE_LINKS.map(([page, label]) => `<a href="${API_PATH}${PAGE_PATHS[page]}">${label}</a>`).join(' · ')}</p></section>`,
   );
 }

@@ -45,15 +45,13 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
     const ext = img.split('.').pop()?.toLowerCase() ?? '';
     const type = TYPES[ext];
     const data = SAFE_NAME.test(img) && type ? await readIfThere(join(dirs.profile, img)) : null;
-    if (!data) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!data) return reply.callNotFound();
     return reply.type(type).header('cache-control', 'public, max-age=3600').send(data);
   });
 
   app.get(`${CATEGORY_IMG_PATH}:file`, async (req, reply) => {
     const { file } = req.params as { file: string };
-    if (!file.endsWith('.png') || file.length <= 4) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    }
+    if (!file.endsWith('.png') || file.length <= 4) return reply.callNotFound();
     const name = file.slice(0, -4);
     let data = SAFE_NAME.test(name) ? await readIfThere(join(dirs.category, `${name}.png`)) : null;
     if (!data) {

@@ -71,6 +71,6 @@ export interface Repository {
   /** Replaces the password text only when it is still `expected`; false otherwise. */
   replacePassword(id: number, expected: string, pwhash: string, udate: string): boolean;
   addComment(comment: string, udate: string): number;
-  profileCount(): number;
+  hasProfiles(): boolean;
   close(): void;
 }

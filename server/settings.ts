@@ -22,7 +22,7 @@ export class SettingError extends Error {
   }
 }
 
-function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+export function portSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   // 0 asks the system for any free port (tests, scripts).
@@ -50,12 +50,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingError(tlsCert === null ? 'TLS_CERT' : 'TLS_KEY', 'TLS_CERT and TLS_KEY must be set together');
   }
   return {
-    port: port(env, 'PORT', 8080),
+    port: portSetting(env, 'PORT', 8080),
     host,
     dataDir: resolve(env.DATA_DIR || './data'),
     tlsCert,
     tlsKey,
-    tlsPort: port(env, 'TLS_PORT', 8443),
+    tlsPort: portSetting(env, 'TLS_PORT', 8443),
     seedDemo: flag(env, 'SEED_DEMO', true),
     accessLog: flag(env, 'ACCESS_LOG', true),
   };

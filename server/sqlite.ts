@@ -151,7 +151,7 @@ export class SqliteRepository implements Repository {
       credentials: db.prepare('SELECT id, pwhash FROM users WHERE username = ?'),
       replacePassword: db.prepare('UPDATE users SET pwhash = ?, udate = ? WHERE id = ? AND pwhash = ?'),
       addComment: db.prepare('INSERT INTO comments (comment, udate) VALUES (?, ?)'),
-      count: db.prepare('SELECT COUNT(*) AS n FROM profiles'),
+      anyProfile: db.prepare('SELECT EXISTS (SELECT 1 FROM profiles) AS found'),
     };
 
     const s = this.stmts;
@@ -268,8 +268,8 @@ export class SqliteRepository implements Repository {
     return Number(this.stmts.addComment.run(comment, udate).lastInsertRowid);
   }
 
-  profileCount(): number {
-    return (this.stmts.count.get() as { n: number }).n;
+  hasProfiles(): boolean {
+    return (this.stmts.anyProfile.get() as { found: number }).found === 1;
   }
 
   close(): void {

@@ -3,7 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, DEFAULT_PAGE_CACHE_BYTES } from './app';
+import { PageCache } from './cache';
 import { SettingError, type Settings } from './settings';
 import { SqliteRepository } from './sqlite';
 import type { ScryptCost } from './passwords';
@@ -68,7 +69,9 @@ export async function startServer(
   const repo = new SqliteRepository(join(settings.dataDir, 'rozovuv.db'));
   const buffered = settings.accessLog && !extra.accessLog ? bufferedLog((s) => process.stdout.write(s)) : null;
   const accessLog = extra.accessLog ?? buffered?.line;
-  const common = { dataDir: settings.dataDir, repo, seedDemo: settings.seedDemo, scryptCost: extra.scryptCost, accessLog };
+  // Both listeners answer from one cache of complete pages, as they read one repository.
+  const pageCache = new PageCache(DEFAULT_PAGE_CACHE_BYTES);
+  const common = { dataDir: settings.dataDir, repo, pageCache, seedDemo: settings.seedDemo, scryptCost: extra.scryptCost, accessLog };
   const apps: FastifyInstance[] = [];
   try {
     const http = await buildServer(common);
