@@ -3,7 +3,7 @@
 // password change on the settings screen, and no secret in localStorage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { dismissAlert, navTitle, openApp, persistentContext, shownAddress, startSystem, tempDir, type System } from './harness';
+import { dismissAlert, navTitle, openApp, persistentContext, shownAddress, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
 
 const USERNAME = 'zawadi';
 const FIRST_PASSWORD = 'Ngorongoro & 7/11';
@@ -21,8 +21,8 @@ afterAll(async () => {
   await sys?.close();
 });
 
-const atHome = (page: Page) => page.waitForFunction(() => location.hash === '#/app/tab/home');
-const atStart = (page: Page) => page.waitForFunction(() => location.hash === '#/start/home');
+const atHome = (page: Page) => waitForAddress(page, '/app/tab/home');
+const atStart = (page: Page) => waitForAddress(page, '/start/home');
 
 async function signInPopup(page: Page) {
   await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
@@ -104,8 +104,8 @@ describe('a member on one phone', () => {
 
     // The settings screen, entered by its address.
     await page.evaluate(() => (location.hash = '#/app/settings'));
-    await page.waitForFunction(() => location.hash === '#/app/settings');
-    const screen = page.locator('section.screen:not([hidden])');
+    await waitForAddress(page, '/app/settings');
+    const screen = shownScreen(page);
     await screen.getByText('Message loaded successful, cheers!').waitFor();
     await expect(screen.getByTestId('settings-username').innerText()).resolves.toBe(USERNAME);
     await expect(screen.getByTestId('settings-email').innerText()).resolves.toBe('zawadi@example.co.tz');

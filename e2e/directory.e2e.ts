@@ -3,7 +3,7 @@
 // the list as it was, and the Search screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, type System } from './harness';
+import { enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -99,7 +99,7 @@ describe('a guest browsing the directory', () => {
     await picturesShown(page);
 
     await teacher.click();
-    await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+    await waitForAddress(page, '/app/tab/home/list');
     await expect(navTitle(page).innerText()).resolves.toBe('Profiles');
     await expect.poll(() => rows(page).count()).toBe(20);
     const page1 = await rowNames(page);
@@ -114,7 +114,7 @@ describe('a guest browsing the directory', () => {
 
     // The third row of page 2: the server says which profile and which number that is.
     await rows(page).nth(2).getByRole('button').click();
-    await page.waitForFunction(() => location.hash === '#/app/tab/home/profile');
+    await waitForAddress(page, '/app/tab/home/profile');
     await expect(navTitle(page).innerText()).resolves.toBe('Profile');
     const id = await page.evaluate(() => localStorage.getItem('id'));
     const [profile] = (await api('/oneprofile2?', { userid: id! })) as { profilename: string; phone: string }[];
@@ -128,7 +128,7 @@ describe('a guest browsing the directory', () => {
 
     const before = sent.length;
     await page.getByRole('button', { name: 'Back', exact: true }).click();
-    await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+    await waitForAddress(page, '/app/tab/home/list');
     expect(await rowNames(page)).toEqual(page2);
     await page.waitForTimeout(300);
     expect(sent.length).toBe(before);
@@ -151,7 +151,7 @@ describe('a guest browsing the directory', () => {
     expect(nothing).not.toBeNull();
 
     await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
-    await page.waitForFunction(() => location.hash === '#/app/tab/search');
+    await waitForAddress(page, '/app/tab/search');
     const search = shownScreen(page);
     const category = search.getByLabel('Profile Category');
     const region = search.getByLabel('Region');

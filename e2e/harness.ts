@@ -229,6 +229,11 @@ export function navTitle(page: Page) {
   return page.locator('.nav-bar .bar-title');
 }
 
+/** Waits until the address bar shows a route's address, such as "/app/tab/home". */
+export function waitForAddress(page: Page, address: string) {
+  return page.waitForFunction((a) => location.hash === '#' + a, address);
+}
+
 /** The screen on show. */
 export function shownScreen(page: Page) {
   return page.locator('section.screen:not([hidden])');
@@ -237,5 +242,5 @@ export function shownScreen(page: Page) {
 /** Enters the directory as a guest from the start screen. */
 export async function enterAsGuest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'What are you looking for?' }).click();
-  await page.waitForFunction(() => location.hash === '#/app/tab/home');
+  await waitForAddress(page, '/app/tab/home');
 }

@@ -17,6 +17,7 @@ import {
   shownScreen,
   startSystem,
   tempDir,
+  waitForAddress,
   type System,
 } from './harness';
 
@@ -101,7 +102,7 @@ describe('the local database', () => {
     await form.getByLabel('Password 2:').fill('s3cret pass');
     await form.getByRole('button', { name: 'Register' }).click();
     await dismissAlert(page, 'INFO.: Registration completed successfuly!');
-    await page.waitForFunction(() => location.hash === '#/app/tab/home');
+    await waitForAddress(page, '/app/tab/home');
     // Only the database can bring these back after the browser restarts.
     await page.evaluate(() => localStorage.clear());
     await context.close();
@@ -119,7 +120,7 @@ describe('the local database', () => {
     await dismissAlert(second, AD_ALERT);
     await dismissAlert(second, /already open in another tab/);
     await second.getByRole('button', { name: 'What are you looking for?' }).click();
-    await second.waitForFunction(() => location.hash === '#/app/tab/home');
+    await waitForAddress(second, '/app/tab/home');
     await context.close();
   });
 });
@@ -147,13 +148,13 @@ describe('the app shell', () => {
         if (!(await menu.isVisible())) menu = await openMenu(page);
         await menu.getByRole('button', { name: entry, exact: true }).click();
         await menu.waitFor({ state: 'hidden' });
-        await page.waitForFunction((a) => location.hash === '#' + a, address);
+        await waitForAddress(page, address);
         await expect(navTitle(page).innerText()).resolves.toBe(title);
         await expect(page.getByRole('button', { name: 'Back', exact: true }).count()).resolves.toBe(0);
       }
       // A screen reached from a list has a back button and no menu button.
       await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
-      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      await waitForAddress(page, '/app/tab/home/list');
       await expect(page.getByRole('button', { name: 'Side menu' }).count()).resolves.toBe(0);
     });
   });
@@ -171,13 +172,13 @@ describe('the app shell', () => {
       pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Search' }).click();
       await pop.waitFor({ state: 'hidden' });
-      await page.waitForFunction(() => location.hash === '#/app/tab/search');
+      await waitForAddress(page, '/app/tab/search');
       pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Help' }).click();
-      await page.waitForFunction(() => location.hash === '#/app/help');
+      await waitForAddress(page, '/app/help');
       await expect(navTitle(page).innerText()).resolves.toBe('Help');
       await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await page.waitForFunction(() => location.hash === '#/app/tab/search');
+      await waitForAddress(page, '/app/tab/search');
 
       pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Exit' }).click();
@@ -194,16 +195,16 @@ describe('the app shell', () => {
     await withPage(async (page) => {
       await enterAsGuest(page);
       await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
-      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      await waitForAddress(page, '/app/tab/home/list');
       const tabs = page.getByRole('navigation', { name: 'Tabs' });
       await tabs.getByRole('button', { name: 'More' }).click();
-      await page.waitForFunction(() => location.hash === '#/app/tab/more');
+      await waitForAddress(page, '/app/tab/more');
       await tabs.getByRole('button', { name: 'Profiles' }).click();
-      await page.waitForFunction(() => location.hash === '#/app/tab/home/list');
+      await waitForAddress(page, '/app/tab/home/list');
       await expect(page.getByRole('button', { name: 'Back', exact: true }).count()).resolves.toBe(1);
 
       await page.goBack();
-      await page.waitForFunction(() => location.hash === '#/app/tab/home');
+      await waitForAddress(page, '/app/tab/home');
       await expect(navTitle(page).innerText()).resolves.toBe('Home');
       await page.goBack();
       await page.waitForURL(/closed\.html$/);
@@ -219,16 +220,16 @@ describe('the app shell', () => {
         const pop = await openPopover(page);
         await pop.getByRole('menuitem', { name: 'Rozovuv Web' }).click();
         for (let round = 0; round < 2; round++) {
-          await page.waitForFunction(() => location.hash === '#/start/web');
+          await waitForAddress(page, '/start/web');
           await shownScreen(page).locator('iframe[title="Rozovuv Web"]').waitFor();
           await dismissAlert(page, /^null$/);
-          await page.waitForFunction(() => location.hash === '#/start/weberr');
+          await waitForAddress(page, '/start/weberr');
           const err = shownScreen(page);
           for (const text of ['Internet Error', 'Network Error', '@vadu']) await err.getByText(text, { exact: true }).waitFor();
           if (round === 0) await err.getByRole('button', { name: 'Try Again' }).click();
         }
         await shownScreen(page).getByRole('button', { name: 'Back Home' }).click();
-        await page.waitForFunction(() => location.hash === '#/start/home');
+        await waitForAddress(page, '/start/home');
         // A start screen built again works like the first.
         await enterAsGuest(page);
         await expect(navTitle(page).innerText()).resolves.toBe('Home');

@@ -1,8 +1,9 @@
 // The statements the accounts screens run on the phone's `login` table, and
 // how they read the account record. Every value goes in as a bound parameter.
-import type { LocalDb, Row, SqlValue } from '../app/platform/local-db/local-db';
-import type { ValueStore } from '../app/platform/value-store/value-store';
-import { ACCOUNT_KEYS } from '../app/startup';
+import type { LocalDb, Row } from '../app/platform/local-db/local-db';
+
+// The stored copy of the record is written the same way here as at start-up.
+export { columnText, errorText, storeAccountCopy } from '../app/startup';
 
 export const SQL = {
   /** Records written by sign-up (every one of them is locked "YES"). */
@@ -35,11 +36,6 @@ export interface AccountRecord {
 }
 
 
-/** A column as text: numbers in decimal, a missing value as "". */
-export function columnText(v: SqlValue | undefined): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /**
  * The signed-in flag as the statements write it: the text "1" (a varchar
  * column turns an integer 1 into "1" anyway; a bound double would become "1.0").
@@ -57,16 +53,3 @@ export function insertRecord(db: LocalDb, r: AccountRecord): Promise<Row[]> {
   return db.execute(SQL.insert, [r.id, r.name, r.username, r.email, r.phone, r.pword, r.locked, r.loggedin, r.date, r.udate]);
 }
 
-/**
- * Writes the stored copy of an account record: "userid" from `id` and the
- * other account keys from their columns. The password hash stays out.
- */
-export function storeAccountCopy(store: ValueStore, row: Row): void {
-  store.set('userid', columnText(row.id));
-  for (const key of ACCOUNT_KEYS) store.set(key, columnText(row[key]));
-}
-
-/** The text of a failure, for the messages that quote it. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}

@@ -3,7 +3,7 @@
 // two shells around them. Renders are coalesced into one per task.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Instance } from './controller';
+import { findUp, type Instance } from './controller';
 import type { Navigator, Screen } from './navigator';
 import type { DomPageHost } from './platform/page-host/dom';
 import { route as routeDef, type TabName } from './routes';
@@ -124,6 +124,7 @@ export class AppView {
       view = {
         state: inst.state,
         call: (name, ...args) => this.run(() => inst.call(name, ...args)),
+        canCall: (name) => findUp(inst, name) !== null,
         settings: this.d.settings,
         route: s.route,
       };

@@ -118,7 +118,7 @@ export function instantiate<S extends object>(def: ControllerDef<S>, ctx: AppCon
     parent,
     has: (name) => Object.prototype.hasOwnProperty.call(handlers, name),
     call(name, ...args) {
-      const target: Instance | null = inst.has(name) ? inst : findUp(parent, name);
+      const target = findUp(inst, name);
       if (!target) throw new Error(`${def.name}: no handler "${name}"`);
       const result = target.handlers[name](...args);
       ctx.changed();
@@ -142,7 +142,8 @@ export function instantiate<S extends object>(def: ControllerDef<S>, ctx: AppCon
   return inst;
 }
 
-function findUp(inst: Instance | null, name: string): Instance | null {
+/** The instance that answers a handler name: this one, or the nearest parent that has it. */
+export function findUp(inst: Instance | null, name: string): Instance | null {
   for (let i = inst; i; i = i.parent) if (i.has(name)) return i;
   return null;
 }

@@ -63,14 +63,12 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   let defs: Partial<Record<ControllerName, ControllerDef>> = { HomeCtrl: controller('HomeCtrl', startHandlers) };
   let allLoaded = false;
   let controllersAsked: Promise<void> | null = null;
-  let templatesAsked = false;
   const loadRest = (): Promise<void> => {
-    controllersAsked ??= import('./controllers').then(({ CONTROLLERS }) => {
-      defs = CONTROLLERS;
-      allLoaded = true;
-    });
-    if (!templatesAsked) {
-      templatesAsked = true;
+    if (!controllersAsked) {
+      controllersAsked = import('./controllers').then(({ CONTROLLERS }) => {
+        defs = CONTROLLERS;
+        allLoaded = true;
+      });
       void import('../templates').then(({ TEMPLATES }) => view!.setTemplates(TEMPLATES), report);
     }
     return controllersAsked;
@@ -157,7 +155,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     // nothing of it is needed to draw the start screen). The browser's Back button is
     // the phone's back key: one extra history entry stands guarded above the
     // app's own, and every Back re-arms it after running the back key.
-    const address = () => '#' + displayAddress(nav.shown?.route ?? 'start.home');
+    const address = () => '#' + displayAddress(nav.current);
     nav.onChange(() => history.replaceState(history.state, '', address()));
     history.replaceState({ rozovuv: 'base' }, '', address());
     history.pushState({ rozovuv: 'guard' }, '', address());

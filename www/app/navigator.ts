@@ -4,7 +4,7 @@
 // the tab bar, and one per tab. A screen is built with a fresh controller
 // instance when its route is opened, kept while it is in a history, and
 // dropped (its instance disposed) when it leaves every history.
-import type { Instance, Navigation } from './controller';
+import { findUp, type Instance, type Navigation } from './controller';
 import {
   FALLBACK_ADDRESS,
   ROUTES,
@@ -329,7 +329,7 @@ export class Navigator implements Navigation {
     this.notify();
     const entry = routeDef(screen.route).entry;
     const inst = screen.instance;
-    if (!entry || !inst || !canCall(inst, entry)) return;
+    if (!entry || !inst || !findUp(inst, entry)) return;
     try {
       const result = inst.call(entry);
       if (result instanceof Promise) result.catch((err) => this.deps.report?.(err));
@@ -349,9 +349,4 @@ function last<T>(list: readonly T[]): T | undefined {
 
 function dispose(screen: Screen | undefined): void {
   screen?.instance?.dispose();
-}
-
-function canCall(inst: Instance, name: string): boolean {
-  for (let i: Instance | null = inst; i; i = i.parent) if (i.has(name)) return true;
-  return false;
 }

@@ -7,6 +7,8 @@ export interface ScreenView<S = any> {
   readonly state: S;
   /** Runs a handler of the screen's instance, or else of its shell's. */
   call(name: string, ...args: unknown[]): void;
+  /** Whether the screen's instance or its shell's has this handler. */
+  canCall(name: string): boolean;
   readonly settings: Settings;
   readonly route: RouteName;
 }

@@ -1,5 +1,6 @@
 // Build-time settings. Vite fills `import.meta.env` from ROZOVUV_* variables
 // (see vite.config.ts); `makeSettings` is pure so tests can vary the host.
+import { API_PATH } from '../../protocol';
 
 export interface Settings {
   /** host[:port] of the directory server. */
@@ -35,7 +36,7 @@ export function makeSettings(env: SettingsEnv): Settings {
   const secure = loopback ? 'http' : 'https';
   return {
     serverHost,
-    apiRoot: `${secure}://${serverHost}/Api/`,
+    apiRoot: `${secure}://${serverHost}${API_PATH}`,
     webSite: `http://${serverHost}/`,
     secureOrigin: `${secure}://${serverHost}`,
     supportPhone: env.ROZOVUV_SUPPORT_PHONE || '+255754000111',

@@ -3,7 +3,7 @@
 // the copy of the account record into the stored values; and, once per
 // launch, the ad-component check.
 import type { Device } from './platform/device/device';
-import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
+import type { LocalDb, OpenLocalDb, Row, SqlValue } from './platform/local-db/local-db';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
 import type { PageHost } from './platform/page-host/page-host';
 import type { ValueStore } from './platform/value-store/value-store';
@@ -65,22 +65,31 @@ export async function startUp({ device, store, host, openDb }: StartUpDeps): Pro
   const rows = db.execute(SELECT_ACCOUNT);
   created.catch(() => undefined);
   try {
-    copyAccount(await rows, store);
+    const [record] = await rows;
+    if (record) storeAccountCopy(store, record);
   } catch {
     // A failing statement shows nothing and leaves the stored values as they were.
   }
   return db;
 }
 
-function copyAccount(rows: Row[], store: ValueStore): void {
-  const row = rows[0];
-  if (!row) return;
-  store.set('userid', String(row.id));
-  for (const key of ACCOUNT_KEYS) store.set(key, row[key] == null ? '' : String(row[key]));
+/**
+ * Writes the stored copy of an account record: "userid" from `id` and the
+ * other account keys from their columns. The password hash stays out.
+ */
+export function storeAccountCopy(store: ValueStore, row: Row): void {
+  store.set('userid', columnText(row.id));
+  for (const key of ACCOUNT_KEYS) store.set(key, columnText(row[key]));
 }
 
-export function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
+/** A column as text: numbers in decimal, a missing value as "". */
+export function columnText(v: SqlValue | undefined): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** The text of a failure, for the messages that quote it. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 const PHONE = /ipad|iphone|ipod|android|windows phone/i;

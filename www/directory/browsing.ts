@@ -19,6 +19,21 @@ export const KEY = {
 export const FETCH_ALERT = 'SORRY : Connection problem. Unable to fetch data!';
 export const NO_DATA_WARNING = 'WARNING: Profile data not available!';
 
+/**
+ * The records of an answer that must hold some. After a failed request the
+ * fetch alert, after an empty answer or a marker the no-data warning, and null.
+ */
+export async function someRecords(ctx: AppContext, send: Promise<Outcome>): Promise<unknown[] | null> {
+  const r = await send;
+  if (!r.ok) {
+    await ctx.host.alert(FETCH_ALERT);
+    return null;
+  }
+  if (Array.isArray(r.answer) && r.answer.length > 0) return r.answer;
+  await ctx.host.alert(NO_DATA_WARNING);
+  return null;
+}
+
 /** Starts a list: page 1 of the category in the region. */
 export function startList(store: ValueStore, cat: string, region: string): void {
   store.set(KEY.offset, String(FIRST_PAGE));

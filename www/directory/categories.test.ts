@@ -6,7 +6,7 @@ import { instanceOf, makeTestContext, settle, type TestContext } from '../app/te
 import { categoryListTemplate } from '../templates/tabpages/home-list';
 import { homeTemplate } from '../templates/tabpages/home';
 import { directoryHandlers, type DirectoryState } from './handlers';
-import { markupOf, textOf } from './template-text';
+import { markupOf, textOf, viewOf } from './template-text';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
 
@@ -31,9 +31,8 @@ function setup(store: Record<string, string> = {}, route: RouteName = 'app.tab.h
   return { t, screen };
 }
 
-const view = (inst: Instance<DirectoryState>, t: { settings: TestContext['settings'] }, route: RouteName) => ({
-  state: inst.state, call: () => undefined, settings: t.settings, route,
-});
+const view = (inst: Instance<DirectoryState>, t: { settings: TestContext['settings'] }, route: RouteName) =>
+  viewOf(inst.state, t.settings, route);
 
 describe('the Home screen', () => {
   it('lists the categories in answer order, duplicates included, and a row opens its category', async () => {

@@ -3,7 +3,7 @@
 import { FIRST_PAGE, isMarker, MARKER, OPERATIONS, REGION_ALL } from '../../protocol';
 import type { Self } from '../app/controller';
 import type { Outcome } from '../app/server-client';
-import { FETCH_ALERT, KEY, NO_DATA_WARNING, raisePage, requestPage, startList, storedList, storedPage } from './browsing';
+import { FETCH_ALERT, KEY, raisePage, requestPage, someRecords, startList, storedList, storedPage } from './browsing';
 
 export interface CategoryState {
   /** The Home screen's category entries, in answer order. */
@@ -28,16 +28,8 @@ export function categoryHandlers({ state, ctx, call }: Self<CategoryState>) {
   return {
     async homeCat(): Promise<void> {
       const rows: unknown[] = (state.homeCategories = []);
-      const r = await ctx.server.send(OPERATIONS.columnValues, { col: 'category' });
-      if (!r.ok) {
-        await ctx.host.alert(FETCH_ALERT);
-        return;
-      }
-      if (Array.isArray(r.answer) && r.answer.length > 0) {
-        rows.push(...r.answer);
-        return;
-      }
-      await ctx.host.alert(NO_DATA_WARNING);
+      const records = await someRecords(ctx, ctx.server.send(OPERATIONS.columnValues, { col: 'category' }));
+      if (records) rows.push(...records);
     },
 
     gotoCat(name: string): void {

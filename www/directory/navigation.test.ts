@@ -5,7 +5,7 @@ import { CONTROLLERS } from '../app/controllers';
 import { instantiate, type AppContext, type Instance } from '../app/controller';
 import { Navigator } from '../app/navigator';
 import { answer, type SentRequest } from '../app/testing/scripted-server';
-import { makeTestContext } from '../app/testing/test-context';
+import { makeTestContext, settle } from '../app/testing/test-context';
 import type { DirectoryState } from './handlers';
 
 const profile = (id: string) => ({ profilename: `Profile ${id}`, phone: `07000000${id}`, img: 'def.png' });
@@ -25,7 +25,7 @@ function app() {
   ctx = { ...t.ctx, nav };
   const shown = () => nav.shown!.instance as Instance<DirectoryState>;
   const paths = () => t.server.sent.map((r) => r.path);
-  return { t, nav, shown, paths, settle: () => new Promise((r) => setTimeout(r, 0)) };
+  return { t, nav, shown, paths, settle };
 }
 
 describe('the directory on the navigator', () => {

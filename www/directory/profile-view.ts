@@ -3,7 +3,7 @@
 import { OPERATIONS } from '../../protocol';
 import type { Self } from '../app/controller';
 import type { RouteName } from '../app/routes';
-import { FETCH_ALERT, KEY, NO_DATA_WARNING, fieldText } from './browsing';
+import { KEY, fieldText, someRecords } from './browsing';
 
 /** The fields the profile page shows, each as text. */
 export const PROFILE_FIELDS = [
@@ -69,17 +69,8 @@ export function profileViewHandlers({ state, ctx }: Self<ProfileViewState>) {
     async profileInfo(): Promise<void> {
       const shown = (state.shownProfile = emptyProfile());
       const id = ctx.store.get(KEY.profileId) ?? '';
-      const r = await ctx.server.send(OPERATIONS.oneProfile, { userid: id });
-      if (!r.ok) {
-        await ctx.host.alert(FETCH_ALERT);
-        return;
-      }
-      if (Array.isArray(r.answer) && r.answer.length > 0) {
-        const first: unknown = r.answer[0];
-        for (const f of PROFILE_FIELDS) shown[f] = fieldText(first, f);
-        return;
-      }
-      await ctx.host.alert(NO_DATA_WARNING);
+      const records = await someRecords(ctx, ctx.server.send(OPERATIONS.oneProfile, { userid: id }));
+      if (records) for (const f of PROFILE_FIELDS) shown[f] = fieldText(records[0], f);
     },
 
     /** A contact button: hands the link over to the phone's other apps. */

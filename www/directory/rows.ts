@@ -28,4 +28,3 @@ export function profileRow(settings: Settings, p: unknown, withType: boolean, op
 export const moreButton = (run: () => void) =>
   html`<div class="dir-more"><button type="button" class="dir-more-button" @click=${run}>More ${ICON.chevronDown}</button></div>`;
 
-export const headerBand = (title: string) => html`<header class="band"><h1>${title}</h1></header>`;

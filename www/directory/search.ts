@@ -3,7 +3,7 @@
 import { FIRST_PAGE, isMarker, MARKER, OPERATIONS } from '../../protocol';
 import type { Self } from '../app/controller';
 import type { Outcome } from '../app/server-client';
-import { FETCH_ALERT, NO_DATA_WARNING, fieldText, raisePage, requestPage, startList, storedList, storedPage } from './browsing';
+import { FETCH_ALERT, fieldText, raisePage, requestPage, someRecords, startList, storedList, storedPage } from './browsing';
 
 export const NO_PROFILES_STATUS = 'Profiles data not available!';
 
@@ -38,17 +38,10 @@ export const searchState = (): SearchState => ({
 export function searchHandlers({ state, ctx, call }: Self<SearchState>) {
   /** Loads one choice list; each request hides the overlay and alerts on its own. */
   async function loadChoices(col: 'category' | 'region', into: string[]): Promise<void> {
-    const r = await ctx.server.send(OPERATIONS.columnValues, { col });
-    if (!r.ok) {
-      await ctx.host.alert(FETCH_ALERT);
-      return;
-    }
-    if (Array.isArray(r.answer) && r.answer.length > 0) {
-      into.push(...r.answer.map((entry) => fieldText(entry, col)));
-      ctx.changed();
-      return;
-    }
-    await ctx.host.alert(NO_DATA_WARNING);
+    const records = await someRecords(ctx, ctx.server.send(OPERATIONS.columnValues, { col }));
+    if (!records) return;
+    into.push(...records.map((entry) => fieldText(entry, col)));
+    ctx.changed();
   }
 
   async function showResults(send: Promise<Outcome>, rows: unknown[]): Promise<void> {

@@ -35,5 +35,5 @@ export function textOf(v: unknown): string {
 
 /** What a template sees of a screen, for rendering it in a test. */
 export function viewOf<S>(state: S, settings: Settings, route: RouteName): ScreenView<S> {
-  return { state, call: () => undefined, settings, route };
+  return { state, call: () => undefined, canCall: () => false, settings, route };
 }

@@ -3,6 +3,7 @@
 // password change with its four inputs in the order `changePword` takes them.
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../app/screen-view';
+import { headerBand } from './band';
 import '../accounts/settings.css';
 
 interface SettingsState {
@@ -22,7 +23,7 @@ function submitChange(e: SubmitEvent, call: (name: string, ...args: unknown[]) =
 
 export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call }) => html`
   <div class="settings">
-    <header class="band"><h1>Settings</h1></header>
+    ${headerBand('Settings')}
     <section class="settings-card" aria-label="Account">
       <h2>Account</h2>
       <dl class="settings-account">

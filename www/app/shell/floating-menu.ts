@@ -21,11 +21,7 @@ function run(e: Event, action: () => void): void {
 
 /** "Feedbacks" opens the screen's feedback sheet when its controller has one. */
 function feedbacks(view: ScreenView): void {
-  try {
-    view.call('loginModel');
-  } catch (err) {
-    if (!/no handler "loginModel"/.test(String(err))) throw err;
-  }
+  if (view.canCall('loginModel')) view.call('loginModel');
 }
 
 /** Include in a screen's template: `${floatingMenu(view)}`. */

@@ -4,7 +4,8 @@ import type { ScreenTemplate } from '../../app/screen-view';
 import type { DirectoryState } from '../../directory/handlers';
 import { fieldText } from '../../directory/browsing';
 import { floatingMenu } from '../../app/shell/floating-menu';
-import { headerBand, moreButton, profileRow } from '../../directory/rows';
+import { moreButton, profileRow } from '../../directory/rows';
+import { headerBand } from '../band';
 import '../../directory/directory.css';
 
 export const categoryListTemplate: ScreenTemplate<DirectoryState> = (view) => html`

@@ -6,7 +6,7 @@ import { categoryPicture, fieldText } from '../../directory/browsing';
 import { floatingMenu } from '../../app/shell/floating-menu';
 import { ICON } from '../../directory/icons';
 import { picture } from '../../directory/pictures';
-import { headerBand } from '../../directory/rows';
+import { headerBand } from '../band';
 import '../../directory/directory.css';
 
 export const homeTemplate: ScreenTemplate<DirectoryState> = (view) => html`

@@ -117,9 +117,7 @@ export class DomPageHost implements PageHost, BackLayers {
     };
   }
 
-  /** Popovers currently open, each with the way to close it. */
-  private readonly popovers = new Set<HTMLElement>();
-
+  /** Popovers currently open, each with the way to take its layer off. */
   private readonly popoverLayers = new Map<HTMLElement, () => void>();
 
   constructor(doc: Document = document) {
@@ -132,7 +130,6 @@ export class DomPageHost implements PageHost, BackLayers {
         if (!(el instanceof HTMLElement) || !el.hasAttribute('popover')) return;
         const open = (e as ToggleEvent).newState === 'open';
         if (open && !this.popoverLayers.has(el)) {
-          this.popovers.add(el);
           this.popoverLayers.set(
             el,
             this.pushLayer(() => {
@@ -142,7 +139,6 @@ export class DomPageHost implements PageHost, BackLayers {
             }),
           );
         } else if (!open && this.popoverLayers.has(el)) {
-          this.popovers.delete(el);
           this.popoverLayers.get(el)!();
           this.popoverLayers.delete(el);
         }
@@ -152,7 +148,7 @@ export class DomPageHost implements PageHost, BackLayers {
   }
 
   closePopovers(): void {
-    for (const el of [...this.popovers]) if (el.isConnected) el.hidePopover();
+    for (const el of [...this.popoverLayers.keys()]) if (el.isConnected) el.hidePopover();
   }
 
   busy(): boolean {
