@@ -8,28 +8,48 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/**
+ * The app's colours: its brand blue for rules and accents, and a darker shade
+ * of it wherever text sits on it or is drawn in it, so that text keeps a
+ * contrast of at least 4.5:1.
+ */
+const PALETTE = {
+  brand: '#0bb0df',
+  brandText: '#08789a',
+  ink: '#222222',
+  muted: '#5c6670',
+  paper: '#ffffff',
+  page: '#f4f4f4',
+} as const;
+
+const c = PALETTE;
 const STYLE = `
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
-  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: #1d2630; background: #f4f6f8; }
-  header { background: #0b6e4f; color: #fff; padding: 16px; }
-  header h1 { margin: 0; font-size: 1.3rem; }
-  header p { margin: 4px 0 0; opacity: .9; font-size: .95rem; }
-  main { padding: 12px 16px 32px; max-width: 640px; margin: 0 auto; }
-  section { background: #fff; border-radius: 10px; padding: 12px 16px; margin: 12px 0; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
-  h2 { font-size: 1.1rem; margin: 4px 0 8px; color: #0b6e4f; }
+  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: ${c.ink}; background: ${c.page}; -webkit-text-size-adjust: 100%; }
+  header { background: ${c.brandText}; color: ${c.paper}; padding: 10px 16px 12px; border-bottom: 3px solid ${c.brand}; }
+  header h1 { margin: 0; font-size: 18px; font-weight: 600; }
+  header p { margin: 2px 0 0; font-size: 14px; }
+  main { padding: 2px 0 16px; max-width: 640px; margin: 0 auto; }
+  section { margin: 10px; padding: 10px 12px; background: ${c.paper}; border-radius: 8px; box-shadow: 0 1px 3px rgba(0,0,0,.15); }
+  h2 { font-size: 1.05rem; margin: 4px 0 8px; padding-bottom: 6px; border-bottom: 2px solid ${c.brand}; }
+  p { margin: 6px 0; }
   ul, ol { padding-left: 1.2rem; margin: 6px 0; }
   li { margin: 4px 0; }
-  a { color: #0b6e4f; }
+  a { color: ${c.brandText}; font-weight: 600; }
+  .tap { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(92px, 1fr)); gap: 10px; padding: 0; list-style: none; }
   .grid li { text-align: center; font-size: .85rem; margin: 0; }
-  .grid img { width: 64px; height: 64px; border-radius: 12px; display: block; margin: 0 auto 4px; }
+  .grid img { width: 64px; height: 64px; border-radius: 4px; display: block; margin: 0 auto 4px; background: #e4e6ea; }
   .list { list-style: none; padding: 0; }
-  .list li { display: flex; gap: 10px; align-items: center; padding: 6px 0; border-bottom: 1px solid #eef0f2; }
-  .list img { width: 44px; height: 44px; border-radius: 50%; flex: none; }
-  .muted { color: #5f6b76; font-size: .9rem; }
-  .badge { background: #f0b429; color: #1d2630; border-radius: 8px; padding: 0 6px; font-size: .8rem; margin-left: auto; }
-  footer { text-align: center; color: #5f6b76; font-size: .85rem; padding: 16px; }
+  .list li { display: flex; flex-wrap: wrap; column-gap: 8px; align-items: center; padding: 4px 0; margin: 0; border-bottom: 1px solid #eceef1; }
+  .list li:last-child { border-bottom: 0; }
+  .list img { width: 44px; height: 44px; border-radius: 50%; flex: none; background: #e4e6ea; }
+  .muted { color: ${c.muted}; font-size: .9rem; }
+  .badge { background: ${c.brandText}; color: ${c.paper}; border-radius: 10px; padding: 1px 7px; font-size: .8rem; font-weight: 700; margin-left: auto; }
+  nav.pages { display: flex; flex-wrap: wrap; column-gap: 4px; }
+  nav.pages a { padding: 0 8px; }
+  footer { text-align: center; color: ${c.muted}; font-size: .85rem; padding: 8px 16px 16px; }
 `;
 
 function layout(title: string, lead: string, body: string): string {
@@ -90,11 +110,11 @@ const PAGES = {
       'Contacts',
       'We answer every working day, 8:00 to 17:00 (EAT)',
       `<section><h2>Phone and WhatsApp</h2>
-<ul class="list"><li>Support line: <a href="tel:+255754100200">+255 754 100 200</a></li>
-<li>WhatsApp: <a href="https://wa.me/255754100200">+255 754 100 200</a></li></ul></section>
+<ul class="list"><li>Support line: <a class="tap" href="tel:+255754100200">+255 754 100 200</a></li>
+<li>WhatsApp: <a class="tap" href="https://wa.me/255754100200">+255 754 100 200</a></li></ul></section>
 <section><h2>E-mail</h2>
-<ul class="list"><li>Help with your account: <a href="mailto:support@rozovuv.co.tz">support@rozovuv.co.tz</a></li>
-<li>Advertising and partnerships: <a href="mailto:business@rozovuv.co.tz">business@rozovuv.co.tz</a></li></ul></section>
+<ul class="list"><li>Help with your account: <a class="tap" href="mailto:support@rozovuv.co.tz">support@rozovuv.co.tz</a></li>
+<li>Advertising and partnerships: <a class="tap" href="mailto:business@rozovuv.co.tz">business@rozovuv.co.tz</a></li></ul></section>
 <section><h2>Office</h2>
 <p>Rozovuv, 2nd floor, Mlimani City Offices, Sam Nujoma Road, Dar es Salaam, Tanzania.</p>
 <p class="muted">Please call before visiting; we do not keep cash or documents of members at the office.</p></section>`,
@@ -111,7 +131,8 @@ const PAGES = {
 <section><h2>How to get a deal</h2>
 <p>Call or message the business from its profile and name the deal. Deals are agreed directly between you and the business; Rozovuv takes no payment and no commission.</p></section>
 <section><h2>Offer a deal</h2>
-<p>Members with a published Entrepreneur profile can send their offer to <a href="mailto:business@rozovuv.co.tz">business@rozovuv.co.tz</a>; we publish offers here free of charge.</p></section>`,
+<p>Members with a published Entrepreneur profile can send their offer by e-mail; we publish offers here free of charge.</p>
+<p><a class="tap" href="mailto:business@rozovuv.co.tz">business@rozovuv.co.tz</a></p></section>`,
     ),
   articals: () =>
     layout(
@@ -125,7 +146,7 @@ const PAGES = {
 <li>Keep the conversation in writing: an SMS or a WhatsApp message is enough.</li></ol></section>
 <section><h2>Writing a profile that gets calls</h2>
 <p>Say plainly what you do and where: "Electrician, house wiring and solar, Mbezi and Kimara". Give the hours you answer the phone, and keep your number current. Profiles with a clear description are opened far more often than those with one word.</p></section>
-<section><h2>Kulinda usalama wako</h2>
+<section lang="sw"><h2>Kulinda usalama wako</h2>
 <p>Usitume pesa kabla ya kukutana na mtoa huduma au kuona kazi yake. Kutana mahali pa wazi, na mjulishe mtu wa karibu unakokwenda.</p></section>`,
     ),
 } as const;
@@ -170,6 +191,6 @@ export function sitePage(categories: string[], recent: ProfileSummary[]): string
     `<section><h2>Categories</h2>${cats}</section>
 <section><h2>Recently published</h2>${profiles}</section>
 <section><h2>Get the app</h2><p>Browse every category, search by region and contact a profile with one tap. Sign up in the app to publish your own profile for free.</p>
-<p>${PAGE_LINKS.map(([page, label]) => `<a href="${API_PATH}${PAGE_PATHS[page]}">${label}</a>`).join(' · ')}</p></section>`,
+<nav class="pages" aria-label="Pages">${PAGE_LINKS.map(([page, label]) => `<a class="tap" href="${API_PATH}${PAGE_PATHS[page]}">${label}</a>`).join('')}</nav></section>`,
   );
 }
