@@ -4,7 +4,7 @@ import type { ProfileSummary } from '../protocol/records';
 import { informationPage, sitePage } from './pages';
 
 const hostile: ProfileSummary = {
-  id: '7',
+  id: 7,
   profilename: '<script>alert(1)</script>',
   img: '"><img src=x onerror=alert(1)>.png',
   rate: '4.2',
