@@ -43,7 +43,13 @@ export function subcategoriesOf(category: string): readonly string[] {
   return Object.prototype.hasOwnProperty.call(SUBCATEGORIES, category) ? SUBCATEGORIES[category] : ['Others'];
 }
 
+/** The categories offered for a profile type as stored; null for any other text. */
+export function categoriesOf(type: string): readonly string[] | null {
+  return type === 'PROFESSIONAL' || type === 'ENTREPRENEUR' ? CATEGORIES_BY_TYPE[type] : null;
+}
+
 export const COUNTRIES = ['Tanzania', 'Kenya', 'Uganda', 'Rwanda'] as const;
+export type Country = (typeof COUNTRIES)[number];
 
 /** Tanzania's regions are chosen from this list; other countries' regions are typed. */
 export const TANZANIA_REGIONS: readonly string[] = [
