@@ -103,29 +103,29 @@ async function main(): Promise<void> {
   try {
     let t = performance.now();
     const repo = new SqliteRepository(join(dir, 'rozovuv.db'));
-    repo.importProfiles(profiles(PROFILES));
+    await repo.importProfiles(profiles(PROFILES));
     repo.db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(`built ${PROFILES.toLocaleString('en')} profiles (${categories.length} categories, ${regions.length} regions) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     // The query alone, without the cache of kept pages: its cost must not grow with depth.
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
-    const queryCost = (region: string | null, page: number) => {
+    const queryCost = async (region: string | null, page: number) => {
       const times: number[] = [];
       for (let i = 0; i < 2000; i++) {
         const t0 = performance.now();
-        JSON.stringify(repo.categoryPage(LARGEST, region, { page, limit: 20 }));
+        JSON.stringify(await repo.categoryPage(LARGEST, region, { page, limit: 20 }));
         times.push(performance.now() - t0);
       }
       return median(times) * 1000;
     };
     const deepRegionPage = Math.floor(PROFILES / 2 / regions.length / 20);
-    const q1 = queryCost(null, 1);
-    const qDeep = queryCost(null, DEEP_PAGE);
-    const r1 = queryCost(regions[0], 1);
-    const rDeep = queryCost(regions[0], deepRegionPage);
+    const q1 = await queryCost(null, 1);
+    const qDeep = await queryCost(null, DEEP_PAGE);
+    const r1 = await queryCost(regions[0], 1);
+    const rDeep = await queryCost(regions[0], deepRegionPage);
     console.log(`query + JSON, median of 2000: page 1 ${q1.toFixed(0)} µs, page ${DEEP_PAGE} ${qDeep.toFixed(0)} µs (ratio ${(q1 / qDeep).toFixed(2)}); ` +
       `one region: page 1 ${r1.toFixed(0)} µs, page ${deepRegionPage} ${rDeep.toFixed(0)} µs`);
-    repo.close();
+    await repo.close();
 
     // The server runs as deployed: default settings, its access log going to a file.
     const logFile = join(dir, 'server.log');

@@ -16,7 +16,7 @@ import { BadInput, memberId, parseQuery, readParams, wholeNumber } from './param
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './passwords';
 import { registerPictures } from './pictures';
 import type { Repository } from './repository';
-import { SqliteRepository } from './sqlite';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
 
 export interface ServerOptions {
   /** Folder of the database and the pictures. */
@@ -98,14 +98,12 @@ function decoyHash(cost: ScryptCost): Promise<string> {
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const ownRepo = opts.repo === undefined;
-  const repo = opts.repo ?? new SqliteRepository(join(opts.dataDir, 'rozovuv.db'));
+  const repo = opts.repo ?? new SqliteRepository(join(opts.dataDir, DATABASE_FILE));
   const cost = opts.scryptCost ?? DEFAULT_COST;
   const cache = opts.pageCache ?? new PageCache(opts.pageCacheBytes ?? DEFAULT_PAGE_CACHE_BYTES);
   const decoy = decoyHash(cost);
 
-  if ((opts.seedDemo ?? true) && !repo.hasProfiles()) {
-    await seedDemo(repo, cost);
-  }
+  if (opts.seedDemo ?? true) await seedDemo(repo, cost);
 
   const log = opts.accessLog;
   let stampMs = 0;
@@ -181,17 +179,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sendMarker(reply, 'OK');
   });
 
-  app.get(route(OPERATIONS.columnValues.path), (req, reply) => {
+  app.get(route(OPERATIONS.columnValues.path), async (req, reply) => {
     const { col } = readParams(req.query, { col: { max: 20 } });
-    if (col === 'category') return sendJson(reply, JSON.stringify(repo.categories().map((category) => ({ category }))));
-    if (col === 'region') return sendJson(reply, JSON.stringify(repo.regions().map((region) => ({ region }))));
+    if (col === 'category') return sendJson(reply, JSON.stringify((await repo.categories()).map((category) => ({ category }))));
+    if (col === 'region') return sendJson(reply, JSON.stringify((await repo.regions()).map((region) => ({ region }))));
     throw new BadInput('parameter "col" must be "category" or "region"');
   });
 
-  function pageAnswer(req: FastifyRequest, reply: FastifyReply, read: () => ProfileSummary[], limit: number) {
+  async function pageAnswer(req: FastifyRequest, reply: FastifyReply, read: () => Promise<ProfileSummary[]>, limit: number) {
     const kept = cache.get(req.url);
     if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
-    const rows = read();
+    const rows = await read();
     if (rows.length === 0) return sendMarker(reply, MARKER.empty);
     const body = Buffer.from(JSON.stringify(rows));
     // Only a full page is final; the URL names exactly this page, so it can key the answer.
@@ -218,14 +216,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return pageAnswer(req, reply, () => repo.ownerPage(owner, page), page.limit);
   });
 
-  app.get(route(OPERATIONS.oneProfile.path), (req, reply) => {
+  app.get(route(OPERATIONS.oneProfile.path), async (req, reply) => {
     const { userid } = readParams(req.query, { userid: { max: 20 } });
-    const profile = repo.visitProfile(wholeNumber('userid', userid, 0, Number.MAX_SAFE_INTEGER));
+    const profile = await repo.visitProfile(wholeNumber('userid', userid, 0, Number.MAX_SAFE_INTEGER));
     return sendJson(reply, JSON.stringify(profile ? [profile] : []));
   });
 
   // Both forms: offset, limit and userid from My Account; userid alone from the information pages.
-  app.get(route(OPERATIONS.oneUser.path), (req, reply) => {
+  app.get(route(OPERATIONS.oneUser.path), async (req, reply) => {
     const p = readParams(req.query, {
       offset: { max: 12, optional: true },
       limit: { max: 3, optional: true },
@@ -234,14 +232,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (p.offset !== undefined) wholeNumber('offset', p.offset, 1, MAX_PAGE);
     if (p.limit !== undefined) wholeNumber('limit', p.limit, 1, 100);
     const id = memberId('userid', p.userid);
-    const user: UserRecord | null = id === null ? null : repo.user(id);
+    const user: UserRecord | null = id === null ? null : await repo.user(id);
     return user ? sendJson(reply, JSON.stringify([user])) : sendMarker(reply, MARKER.empty);
   });
 
   const write = { onRequest: refuseNonScript };
   const secret = { onRequest: [noStore, refuseNonScript] };
 
-  app.get(route(OPERATIONS.profileRegistration.path), write, (req, reply) => {
+  app.get(route(OPERATIONS.profileRegistration.path), write, async (req, reply) => {
     const p = readParams(req.query, {
       profilename: { max: 100 },
       type: { max: 20 },
@@ -277,8 +275,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
     const img = imageName(p.img);
     const owner = memberId('userid', p.userid);
-    if (owner !== null && !repo.userExists(owner)) throw new BadInput('parameter "userid" names no account');
-    const id = repo.publishProfile({
+    if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
+    const id = await repo.publishProfile({
       profilename: p.profilename,
       type: p.type,
       category: p.category,
@@ -315,9 +313,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (p.username.trim() === '' || p.pwrd === '') return sendMarker(reply, MARKER.failed);
     const img = imageName(p.img);
     // A quick answer for a name that is plainly taken; the unique index decides races.
-    if (repo.credentials(p.username)) return sendMarker(reply, MARKER.exist);
+    if (await repo.credentials(p.username)) return sendMarker(reply, MARKER.exist);
     const pwhash = await hashPassword(p.pwrd, cost);
-    const id = repo.createUser({
+    const id = await repo.createUser({
       name: p.name,
       username: p.username,
       email: p.email,
@@ -328,7 +326,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       udate: p.udate,
     });
     if (id === null) return sendMarker(reply, MARKER.exist);
-    return sendJson(reply, JSON.stringify([repo.user(id)]));
+    return sendJson(reply, JSON.stringify([await repo.user(id)]));
   });
 
   app.get(route(OPERATIONS.changePassword.path), secret, async (req, reply) => {
@@ -338,19 +336,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       udate: { max: 20 },
       oldpwrd: { max: 256 },
     });
-    const account = repo.credentials(p.username);
+    const account = await repo.credentials(p.username);
     const matches = await verifyPassword(p.oldpwrd, account?.pwhash ?? (await decoy));
     if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
     const pwhash = await hashPassword(p.pwrd, cost);
     // Only if nobody changed it meanwhile: the old password was checked against this text.
-    if (!repo.replacePassword(account.id, account.pwhash, pwhash, p.udate)) return sendMarker(reply, MARKER.failed);
+    if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
     return sendMarker(reply, 'OK');
   });
 
-  app.get(route(OPERATIONS.userComment.path), write, (req, reply) => {
+  app.get(route(OPERATIONS.userComment.path), write, async (req, reply) => {
     const p = readParams(req.query, { comment: { max: 2000 }, udate: { max: 20 } });
     if (p.comment.trim() === '') return sendMarker(reply, MARKER.failed);
-    const id = repo.addComment(p.comment, p.udate);
+    const id = await repo.addComment(p.comment, p.udate);
     return sendJson(reply, JSON.stringify([{ id }]));
   });
 
@@ -361,8 +359,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
 
-  app.get('/', (_req, reply) => {
-    reply.type('text/html; charset=utf-8').send(sitePage(repo.categories(), repo.recentProfiles(12)));
+  app.get('/', async (_req, reply) => {
+    const [categories, recent] = await Promise.all([repo.categories(), repo.recentProfiles(12)]);
+    return reply.type('text/html; charset=utf-8').send(sitePage(categories, recent));
   });
 
   registerPictures(app, opts.dataDir);

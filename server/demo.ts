@@ -197,11 +197,16 @@ export function demoProfiles(owners: number[]): NewProfile[] {
   return out;
 }
 
-export async function seedDemo(repo: Repository, cost?: ScryptCost): Promise<void> {
+/**
+ * Seeds the demo accounts (ids 1 to 4, as they always had) and profiles, in
+ * one transaction with the check that the directory is empty; true when it seeded.
+ */
+export async function seedDemo(repo: Repository, cost?: ScryptCost): Promise<boolean> {
+  if (await repo.hasProfiles()) return false;
   const hashes = await Promise.all(DEMO_USERS.map((u) => hashPassword(u.password, cost)));
-  const owners: number[] = [];
-  DEMO_USERS.forEach((u, i) => {
-    const id = repo.createUser({
+  return repo.seedIfEmpty({
+    users: DEMO_USERS.map((u, i) => ({
+      id: i + 1,
       name: u.name,
       username: u.username,
       email: u.email,
@@ -210,8 +215,7 @@ export async function seedDemo(repo: Repository, cost?: ScryptCost): Promise<voi
       pwhash: hashes[i],
       date: '3/2/2024',
       udate: '3/2/2024',
-    });
-    if (id !== null) owners.push(id);
+    })),
+    profiles: demoProfiles,
   });
-  repo.importProfiles(demoProfiles(owners));
 }

@@ -1,6 +1,8 @@
-// Storage behind one interface, so that the routes never see SQL and another
-// backend (PostgreSQL) can take the place of SQLite.
+// Storage behind one interface, so that the routes never see SQL and the
+// backend (SQLite in one file, or PostgreSQL) is a setting. Every call is
+// asynchronous because a database server is; SQLite answers at once inside.
 
+import { randomBytes } from 'node:crypto';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
 
 /** A profile as it is published; the ordinals are assigned by the repository. */
@@ -24,9 +26,18 @@ export interface NewProfile {
   date: string;
   udate: string;
   searchprofile: string;
+  /** Visits so far: 0 when published, carried over when profiles are imported. */
+  vistcount?: number;
+}
+
+/** A profile as it is stored, for export. */
+export interface StoredProfile extends Required<NewProfile> {
+  id: number;
 }
 
 export interface NewUser {
+  /** A fixed id (the demo accounts); otherwise the repository draws an unguessable one. */
+  id?: number;
   name: string;
   username: string;
   email: string;
@@ -45,32 +56,111 @@ export interface PageRequest {
   limit: number;
 }
 
+/** Seed data for an empty directory: the accounts, then the profiles given the accounts' ids. */
+export interface SeedData {
+  users: NewUser[];
+  profiles(owners: number[]): Iterable<NewProfile>;
+}
+
 export interface Repository {
   /** Distinct non-empty categories of the published profiles, in name order. */
-  categories(): string[];
+  categories(): Promise<string[]>;
   /** Distinct non-empty regions of the published profiles, in name order. */
-  regions(): string[];
+  regions(): Promise<string[]>;
   /** Page of the profiles of a category (region null: every region), in publication order. */
-  categoryPage(category: string, region: string | null, page: PageRequest): ProfileSummary[];
+  categoryPage(category: string, region: string | null, page: PageRequest): Promise<ProfileSummary[]>;
   /** Page of one owner's profiles, in publication order. */
-  ownerPage(userid: number, page: PageRequest): ProfileSummary[];
+  ownerPage(userid: number, page: PageRequest): Promise<ProfileSummary[]>;
   /** The profile with its visit counted (the count in the answer includes this visit). */
-  visitProfile(id: number): ProfileDetail | null;
+  visitProfile(id: number): Promise<ProfileDetail | null>;
   /** Stores the profile whole and returns its id. */
-  publishProfile(p: NewProfile): number;
-  /** Publishes many profiles in one transaction, in order; returns how many. */
-  importProfiles(profiles: Iterable<NewProfile>): number;
+  publishProfile(p: NewProfile): Promise<number>;
+  /** Publishes many profiles in one transaction, in order, ordinals as on publication; returns how many. */
+  importProfiles(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number>;
+  /** Every profile in publication order, for export. */
+  allProfiles(): AsyncIterable<StoredProfile>;
   /** The most recently published profiles, newest first. */
-  recentProfiles(n: number): ProfileSummary[];
-  user(id: number): UserRecord | null;
-  userExists(id: number): boolean;
+  recentProfiles(n: number): Promise<ProfileSummary[]>;
+  user(id: number): Promise<UserRecord | null>;
+  userExists(id: number): Promise<boolean>;
   /** Creates the account; null when the user name is taken. */
-  createUser(u: NewUser): number | null;
+  createUser(u: NewUser): Promise<number | null>;
   /** The account's id and stored password text, for checking a password. */
-  credentials(username: string): { id: number; pwhash: string } | null;
+  credentials(username: string): Promise<{ id: number; pwhash: string } | null>;
   /** Replaces the password text only when it is still `expected`; false otherwise. */
-  replacePassword(id: number, expected: string, pwhash: string, udate: string): boolean;
-  addComment(comment: string, udate: string): number;
-  hasProfiles(): boolean;
-  close(): void;
+  replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean>;
+  addComment(comment: string, udate: string): Promise<number>;
+  hasProfiles(): Promise<boolean>;
+  /** Seeds the data in one transaction, only when the directory holds no profile; true when it seeded. */
+  seedIfEmpty(data: SeedData): Promise<boolean>;
+  /** Resolves when the database answers a query; rejects with the cause otherwise. */
+  check(): Promise<void>;
+  /** Writes the visits counted in memory so far. */
+  flushVisits(): Promise<void>;
+  /** Writes pending visits and closes the connection. */
+  close(): Promise<void>;
+}
+
+/** Ids of new accounts: 15 digits, drawn at random, so that counting up finds nobody. */
+export function randomUserId(): number {
+  const span = 900_000_000_000_000n;
+  return Number(randomBytes(8).readBigUInt64BE() % span) + 100_000_000_000_000;
+}
+
+/** How often counted visits are written. A crash loses at most this interval's counts. */
+export const VISIT_FLUSH_MS = 1000;
+
+/**
+ * Visits counted in memory and written in one transaction per interval: a
+ * durable write per view would make every view wait for the disk (and, with
+ * several processes, for each other).
+ */
+export class VisitTally {
+  private pending = new Map<number, number>();
+  private inflight = new Map<number, number>();
+  private readonly timer: NodeJS.Timeout;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly write: (counts: [id: number, n: number][]) => Promise<void>,
+    intervalMs = VISIT_FLUSH_MS,
+  ) {
+    this.timer = setInterval(() => {
+      this.flush().catch((e: unknown) => console.error(`cannot write visit counts: ${(e as Error).message}`));
+    }, intervalMs).unref();
+  }
+
+  count(id: number): void {
+    this.pending.set(id, (this.pending.get(id) ?? 0) + 1);
+  }
+
+  /** Visits of the profile counted here but not yet written (a batch being written included). */
+  unwritten(id: number): number {
+    return (this.pending.get(id) ?? 0) + (this.inflight.get(id) ?? 0);
+  }
+
+  flush(): Promise<void> {
+    const next = this.writing.then(async () => {
+      if (this.pending.size === 0) return;
+      const batch = this.pending;
+      this.pending = new Map();
+      this.inflight = batch;
+      try {
+        await this.write([...batch]);
+      } catch (e) {
+        // Kept for the next attempt: a busy or briefly unreachable database loses nothing.
+        for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+        throw e;
+      } finally {
+        this.inflight = new Map();
+      }
+    });
+    this.writing = next.catch(() => {});
+    return next;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer);
+    await this.flush();
+  }
 }

@@ -10,8 +10,8 @@ const open: SqliteRepository[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'rozovuv-repo-'));
 });
-afterEach(() => {
-  for (const r of open.splice(0)) r.close();
+afterEach(async () => {
+  for (const r of open.splice(0)) await r.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -29,38 +29,38 @@ const profile = (category: string, region: string, profilename: string): NewProf
 
 const names = (rows: { profilename: string }[]) => rows.map((r) => r.profilename);
 
-describe('SQLite repository', () => {
-  it('keeps ordinals dense when two connections publish in turn', () => {
+describe('SQLite repository', async () => {
+  it('keeps ordinals dense when two connections publish in turn', async () => {
     const a = repo();
     const b = repo();
-    for (let i = 0; i < 6; i++) (i % 2 ? b : a).publishProfile(profile('Nurse', i % 3 ? 'Tanga' : 'Lindi', `n${i}`));
-    expect(names(a.categoryPage('Nurse', null, { page: 1, limit: 4 }))).toEqual(['n0', 'n1', 'n2', 'n3']);
-    expect(names(b.categoryPage('Nurse', null, { page: 2, limit: 4 }))).toEqual(['n4', 'n5']);
-    expect(names(a.categoryPage('Nurse', 'Tanga', { page: 1, limit: 10 }))).toEqual(['n1', 'n2', 'n4', 'n5']);
-    expect(names(b.categoryPage('Nurse', 'Lindi', { page: 1, limit: 10 }))).toEqual(['n0', 'n3']);
+    for (let i = 0; i < 6; i++) await (i % 2 ? b : a).publishProfile(profile('Nurse', i % 3 ? 'Tanga' : 'Lindi', `n${i}`));
+    expect(names(await a.categoryPage('Nurse', null, { page: 1, limit: 4 }))).toEqual(['n0', 'n1', 'n2', 'n3']);
+    expect(names(await b.categoryPage('Nurse', null, { page: 2, limit: 4 }))).toEqual(['n4', 'n5']);
+    expect(names(await a.categoryPage('Nurse', 'Tanga', { page: 1, limit: 10 }))).toEqual(['n1', 'n2', 'n4', 'n5']);
+    expect(names(await b.categoryPage('Nurse', 'Lindi', { page: 1, limit: 10 }))).toEqual(['n0', 'n3']);
     const ords = a.db.prepare('SELECT cat_ord FROM profiles ORDER BY id').pluck().all();
     expect(ords).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
-  it('continues the ordinals across bulk imports and single publications', () => {
+  it('continues the ordinals across bulk imports and single publications', async () => {
     const r = repo();
-    r.publishProfile(profile('Bar', 'Mara', 'b0'));
-    r.importProfiles([profile('Bar', 'Mara', 'b1'), profile('Cafe', 'Mara', 'c0'), profile('Bar', 'Geita', 'b2')]);
-    r.publishProfile(profile('Bar', 'Mara', 'b3'));
-    expect(names(r.categoryPage('Bar', null, { page: 1, limit: 10 }))).toEqual(['b0', 'b1', 'b2', 'b3']);
-    expect(names(r.categoryPage('Bar', 'Mara', { page: 2, limit: 2 }))).toEqual(['b3']);
-    expect(r.regions()).toEqual(['Geita', 'Mara']);
-    expect(r.categories()).toEqual(['Bar', 'Cafe']);
+    await r.publishProfile(profile('Bar', 'Mara', 'b0'));
+    await r.importProfiles([profile('Bar', 'Mara', 'b1'), profile('Cafe', 'Mara', 'c0'), profile('Bar', 'Geita', 'b2')]);
+    await r.publishProfile(profile('Bar', 'Mara', 'b3'));
+    expect(names(await r.categoryPage('Bar', null, { page: 1, limit: 10 }))).toEqual(['b0', 'b1', 'b2', 'b3']);
+    expect(names(await r.categoryPage('Bar', 'Mara', { page: 2, limit: 2 }))).toEqual(['b3']);
+    expect(await r.regions()).toEqual(['Geita', 'Mara']);
+    expect(await r.categories()).toEqual(['Bar', 'Cafe']);
   });
 
-  it('migrates once and keeps its data when opened again', () => {
+  it('migrates once and keeps its data when opened again', async () => {
     const first = repo();
-    first.publishProfile(profile('Bar', 'Mara', 'kept'));
-    first.close();
+    await first.publishProfile(profile('Bar', 'Mara', 'kept'));
+    await first.close();
     const again = repo();
     expect(again.db.pragma('user_version', { simple: true })).toBe(1);
     expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(again.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
-    expect(names(again.recentProfiles(5))).toEqual(['kept']);
+    expect(names(await again.recentProfiles(5))).toEqual(['kept']);
   });
 });

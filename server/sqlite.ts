@@ -1,6 +1,7 @@
 // The SQLite repository (better-sqlite3). WAL with synchronous=FULL, so an
 // answered write is on disk before the answer leaves; migrations run once when
-// the repository opens, before the server takes a request.
+// the repository opens, before the server takes a request. The calls are
+// synchronous inside and answer through the asynchronous interface.
 //
 // Paging: every profile gets, inside the publishing transaction (BEGIN
 // IMMEDIATE), a dense ordinal within its category, within its category and
@@ -9,10 +10,30 @@
 // costs what page 1 costs.
 
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
-import type { NewProfile, NewUser, PageRequest, Repository } from './repository';
+import {
+  randomUserId,
+  VisitTally,
+  type NewProfile,
+  type NewUser,
+  type PageRequest,
+  type Repository,
+  type SeedData,
+  type StoredProfile,
+} from './repository';
+
+/** The database file inside DATA_DIR; every part of the server names it from here. */
+export const DATABASE_FILE = 'rozovuv.db';
+
+/** A database that cannot be opened or used, with the file, its folder and the cause. */
+export class StorageError extends Error {
+  constructor(file: string, cause: string) {
+    super(`database ${file} (DATA_DIR ${dirname(file)}): ${cause}`);
+    this.name = 'StorageError';
+  }
+}
 
 const MIGRATIONS: string[] = [
   `
@@ -86,30 +107,79 @@ const DETAIL =
   'id, profilename, img, type, category, subcategory, phone, altphone, email, country, region, ' +
   'phyaddress, description, date, udate, vistcount';
 const USER = 'id, name, username, email, phone, role, type, userimg, online, date, udate';
+const STORED =
+  'id, profilename, type, category, subcategory, description, country, region, phyaddress, phone, altphone, ' +
+  'email, img, availabletime, vistcount, rate, userid, date, udate, searchprofile';
 
 export interface SqliteOptions {
   /** Page cache in KiB (default 64 MiB). */
   cacheKiB?: number;
   /** Memory-mapped bytes (default 1 GiB). */
   mmapBytes?: number;
+  /** Check every page at open (PRAGMA quick_check); default true. */
+  checkPages?: boolean;
+  /** How often counted visits are written, in ms. */
+  visitFlushMs?: number;
 }
+
+/** What the operator is told for a database that cannot be opened. */
+function openFault(file: string, e: unknown): StorageError {
+  const code = (e as { code?: string }).code ?? '';
+  const message = (e as Error).message;
+  if (code === 'SQLITE_NOTADB') return new StorageError(file, 'the file is not a SQLite database');
+  if (code.startsWith('SQLITE_CORRUPT')) {
+    return new StorageError(file, `the database has damaged pages (${message}); restore it from a backup`);
+  }
+  if (code.startsWith('SQLITE_READONLY') || code.startsWith('SQLITE_CANTOPEN')) {
+    return new StorageError(file, `cannot write the database or its -wal and -shm files (${message})`);
+  }
+  return new StorageError(file, message);
+}
+
+type Ordinals = { cat_ord: number; region_ord: number; owner_ord: number | null };
 
 export class SqliteRepository implements Repository {
   readonly db: Database.Database;
   private readonly stmts;
-  private readonly publishTx: (p: NewProfile) => number;
+  private readonly tally: VisitTally;
 
-  constructor(file: string, opts: SqliteOptions = {}) {
-    mkdirSync(dirname(file), { recursive: true });
-    const db = new Database(file);
+  constructor(
+    readonly file: string,
+    opts: SqliteOptions = {},
+  ) {
+    let db: Database.Database;
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      // The folder must take the -wal and -shm files even when the database file itself is writable.
+      accessSync(dirname(file), constants.W_OK);
+    } catch (e) {
+      throw new StorageError(file, `the folder cannot be written (${(e as Error).message})`);
+    }
+    try {
+      db = new Database(file);
+    } catch (e) {
+      throw openFault(file, e);
+    }
     this.db = db;
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-    db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    db.pragma(`cache_size = -${opts.cacheKiB ?? 65536}`);
-    db.pragma(`mmap_size = ${opts.mmapBytes ?? 1 << 30}`);
-    migrate(db);
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+      db.pragma('foreign_keys = ON');
+      db.pragma(`cache_size = -${opts.cacheKiB ?? 65536}`);
+      db.pragma(`mmap_size = ${opts.mmapBytes ?? 1 << 30}`);
+      if (opts.checkPages ?? true) {
+        const problems = db.pragma('quick_check(5)', { simple: false }) as { quick_check: string }[];
+        const found = problems.map((r) => r.quick_check).filter((t) => t !== 'ok');
+        if (found.length > 0) {
+          throw new StorageError(file, `the database has damaged pages (quick_check: ${found.join('; ')}); restore it from a backup`);
+        }
+      }
+      migrate(db);
+    } catch (e) {
+      db.close();
+      throw e instanceof StorageError ? e : openFault(file, e);
+    }
 
     this.stmts = {
       categories: db.prepare(
@@ -125,13 +195,14 @@ export class SqliteRepository implements Repository {
       ownerPage: db.prepare(
         `SELECT ${SUMMARY} FROM profiles WHERE userid = ? AND owner_ord BETWEEN ? AND ? ORDER BY owner_ord`,
       ),
-      visit: db.prepare(`UPDATE profiles SET vistcount = vistcount + 1 WHERE id = ? RETURNING ${DETAIL}`),
+      detail: db.prepare(`SELECT ${DETAIL} FROM profiles WHERE id = ?`),
+      addVisits: db.prepare('UPDATE profiles SET vistcount = vistcount + ? WHERE id = ?'),
       insertProfile: db.prepare(
         `INSERT INTO profiles (profilename, type, category, subcategory, description, country, region,
            phyaddress, phone, altphone, email, img, availabletime, vistcount, rate, userid, date, udate,
            searchprofile, cat_ord, region_ord, owner_ord)
          VALUES (@profilename, @type, @category, @subcategory, @description, @country, @region,
-           @phyaddress, @phone, @altphone, @email, @img, @availabletime, 0, @rate, @userid, @date, @udate,
+           @phyaddress, @phone, @altphone, @email, @img, @availabletime, @vistcount, @rate, @userid, @date, @udate,
            @searchprofile, @cat_ord, @region_ord, @owner_ord)`,
       ),
       maxCat: db.prepare('SELECT COALESCE(MAX(cat_ord), 0) AS n FROM profiles WHERE category = ?'),
@@ -142,11 +213,12 @@ export class SqliteRepository implements Repository {
          ON CONFLICT (category, region) DO UPDATE SET n = n + excluded.n`,
       ),
       recent: db.prepare(`SELECT ${SUMMARY} FROM profiles ORDER BY id DESC LIMIT ?`),
+      all: db.prepare(`SELECT ${STORED} FROM profiles ORDER BY id`),
       user: db.prepare(`SELECT ${USER} FROM users WHERE id = ?`),
       userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
       insertUser: db.prepare(
-        `INSERT INTO users (name, username, email, phone, userimg, pwhash, date, udate)
-         VALUES (@name, @username, @email, @phone, @userimg, @pwhash, @date, @udate)`,
+        `INSERT INTO users (id, name, username, email, phone, userimg, pwhash, date, udate)
+         VALUES (@id, @name, @username, @email, @phone, @userimg, @pwhash, @date, @udate)`,
       ),
       credentials: db.prepare('SELECT id, pwhash FROM users WHERE username = ?'),
       replacePassword: db.prepare('UPDATE users SET pwhash = ?, udate = ? WHERE id = ? AND pwhash = ?'),
@@ -154,65 +226,21 @@ export class SqliteRepository implements Repository {
       anyProfile: db.prepare('SELECT EXISTS (SELECT 1 FROM profiles) AS found'),
     };
 
-    const s = this.stmts;
-    const nextOrdinals = (p: NewProfile) => ({
-      cat_ord: (s.maxCat.get(p.category) as { n: number }).n + 1,
-      region_ord: (s.maxRegion.get(p.category, p.region) as { n: number }).n + 1,
-      owner_ord: p.userid === null ? null : (s.maxOwner.get(p.userid) as { n: number }).n + 1,
+    const addVisits = db.transaction((counts: [number, number][]) => {
+      for (const [id, n] of counts) this.stmts.addVisits.run(n, id);
     });
-    const tx = db.transaction((p: NewProfile) => {
-      const info = s.insertProfile.run({ ...p, ...nextOrdinals(p) });
-      s.bumpList.run(p.category, p.region, 1);
-      return Number(info.lastInsertRowid);
-    });
-    // IMMEDIATE takes the write lock before the ordinals are read, so two
-    // writers (even in two processes) can never read the same maximum.
-    this.publishTx = (p) => tx.immediate(p);
+    this.tally = new VisitTally(async (counts) => addVisits.immediate(counts), opts.visitFlushMs);
   }
 
-  categories(): string[] {
-    return (this.stmts.categories.all() as { category: string }[]).map((r) => r.category);
-  }
-
-  regions(): string[] {
-    return (this.stmts.regions.all() as { region: string }[]).map((r) => r.region);
-  }
-
-  categoryPage(category: string, region: string | null, { page, limit }: PageRequest): ProfileSummary[] {
-    const first = (page - 1) * limit + 1;
-    const last = page * limit;
-    return (
-      region === null
-        ? this.stmts.catPage.all(category, first, last)
-        : this.stmts.regionPage.all(category, region, first, last)
-    ) as ProfileSummary[];
-  }
-
-  ownerPage(userid: number, { page, limit }: PageRequest): ProfileSummary[] {
-    return this.stmts.ownerPage.all(userid, (page - 1) * limit + 1, page * limit) as ProfileSummary[];
-  }
-
-  visitProfile(id: number): ProfileDetail | null {
-    return (this.stmts.visit.get(id) as ProfileDetail | undefined) ?? null;
-  }
-
-  publishProfile(p: NewProfile): number {
-    return this.publishTx(p);
-  }
-
-  /**
-   * Bulk import in one transaction: ordinals are counted in memory, starting
-   * from what the database already holds. For seeding large data sets.
-   */
-  importProfiles(profiles: Iterable<NewProfile>): number {
+  /** Ordinals for the next profiles, counted in memory from what the database holds. */
+  private ordinalCounter(): { next(p: NewProfile): Ordinals; finish(): void } {
     const s = this.stmts;
-    const run = this.db.transaction(() => {
-      const cat = new Map<string, number>();
-      const region = new Map<string, number>();
-      const owner = new Map<number, number>();
-      const lists = new Map<string, [string, string, number]>();
-      let n = 0;
-      for (const p of profiles) {
+    const cat = new Map<string, number>();
+    const region = new Map<string, number>();
+    const owner = new Map<number, number>();
+    const lists = new Map<string, [string, string, number]>();
+    return {
+      next(p) {
         const rk = `${p.category}\u0000${p.region}`;
         const c = (cat.get(p.category) ?? (s.maxCat.get(p.category) as { n: number }).n) + 1;
         const r = (region.get(rk) ?? (s.maxRegion.get(p.category, p.region) as { n: number }).n) + 1;
@@ -226,54 +254,172 @@ export class SqliteRepository implements Repository {
         const l = lists.get(rk);
         if (l) l[2] += 1;
         else lists.set(rk, [p.category, p.region, 1]);
-        s.insertProfile.run({ ...p, cat_ord: c, region_ord: r, owner_ord: o });
+        return { cat_ord: c, region_ord: r, owner_ord: o };
+      },
+      finish() {
+        for (const [c, r, k] of lists.values()) s.bumpList.run(c, r, k);
+      },
+    };
+  }
+
+  private insertProfiles(profiles: Iterable<NewProfile>): { ids: number[] } {
+    const counter = this.ordinalCounter();
+    const ids: number[] = [];
+    for (const p of profiles) {
+      const info = this.stmts.insertProfile.run({ ...p, vistcount: p.vistcount ?? 0, ...counter.next(p) });
+      ids.push(Number(info.lastInsertRowid));
+    }
+    counter.finish();
+    return { ids };
+  }
+
+  private insertUser(u: NewUser): number | null {
+    for (;;) {
+      const id = u.id ?? randomUserId();
+      try {
+        this.stmts.insertUser.run({ ...u, id });
+        return id;
+      } catch (e) {
+        const code = (e as { code?: string }).code;
+        // A drawn id that is already taken: draw again. A taken user name: no account.
+        if (code === 'SQLITE_CONSTRAINT_PRIMARYKEY' && u.id === undefined) continue;
+        if (code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw e;
+      }
+    }
+  }
+
+  async categories(): Promise<string[]> {
+    return (this.stmts.categories.all() as { category: string }[]).map((r) => r.category);
+  }
+
+  async regions(): Promise<string[]> {
+    return (this.stmts.regions.all() as { region: string }[]).map((r) => r.region);
+  }
+
+  async categoryPage(category: string, region: string | null, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
+    const first = (page - 1) * limit + 1;
+    const last = page * limit;
+    return (
+      region === null
+        ? this.stmts.catPage.all(category, first, last)
+        : this.stmts.regionPage.all(category, region, first, last)
+    ) as ProfileSummary[];
+  }
+
+  async ownerPage(userid: number, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
+    return this.stmts.ownerPage.all(userid, (page - 1) * limit + 1, page * limit) as ProfileSummary[];
+  }
+
+  async visitProfile(id: number): Promise<ProfileDetail | null> {
+    const row = this.stmts.detail.get(id) as ProfileDetail | undefined;
+    if (!row) return null;
+    this.tally.count(id);
+    return { ...row, vistcount: row.vistcount + this.tally.unwritten(id) };
+  }
+
+  async publishProfile(p: NewProfile): Promise<number> {
+    // IMMEDIATE takes the write lock before the ordinals are read, so two
+    // writers (even in two processes) can never read the same maximum.
+    const tx = this.db.transaction(() => this.insertProfiles([{ ...p, vistcount: 0 }]).ids[0]);
+    return tx.immediate();
+  }
+
+  async importProfiles(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
+    if (Symbol.iterator in profiles) {
+      const tx = this.db.transaction(() => this.insertProfiles(profiles).ids.length);
+      return tx.immediate();
+    }
+    // A stream (a CSV file): one transaction held across its reads; only the command line uses this.
+    this.db.exec('BEGIN IMMEDIATE');
+    try {
+      const counter = this.ordinalCounter();
+      let n = 0;
+      for await (const p of profiles) {
+        this.stmts.insertProfile.run({ ...p, vistcount: p.vistcount ?? 0, ...counter.next(p) });
         n += 1;
       }
-      for (const [c, r, k] of lists.values()) s.bumpList.run(c, r, k);
+      counter.finish();
+      this.db.exec('COMMIT');
       return n;
-    });
-    return run.immediate();
-  }
-
-  recentProfiles(n: number): ProfileSummary[] {
-    return this.stmts.recent.all(n) as ProfileSummary[];
-  }
-
-  user(id: number): UserRecord | null {
-    return (this.stmts.user.get(id) as UserRecord | undefined) ?? null;
-  }
-
-  userExists(id: number): boolean {
-    return this.stmts.userExists.get(id) !== undefined;
-  }
-
-  createUser(u: NewUser): number | null {
-    try {
-      return Number(this.stmts.insertUser.run(u).lastInsertRowid);
     } catch (e) {
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
       throw e;
     }
   }
 
-  credentials(username: string): { id: number; pwhash: string } | null {
+  async *allProfiles(): AsyncIterable<StoredProfile> {
+    for (const row of this.stmts.all.iterate() as Iterable<StoredProfile>) {
+      yield { ...row, vistcount: row.vistcount + this.tally.unwritten(row.id) };
+    }
+  }
+
+  async recentProfiles(n: number): Promise<ProfileSummary[]> {
+    return this.stmts.recent.all(n) as ProfileSummary[];
+  }
+
+  async user(id: number): Promise<UserRecord | null> {
+    return (this.stmts.user.get(id) as UserRecord | undefined) ?? null;
+  }
+
+  async userExists(id: number): Promise<boolean> {
+    return this.stmts.userExists.get(id) !== undefined;
+  }
+
+  async createUser(u: NewUser): Promise<number | null> {
+    return this.insertUser(u);
+  }
+
+  async credentials(username: string): Promise<{ id: number; pwhash: string } | null> {
     return (this.stmts.credentials.get(username) as { id: number; pwhash: string } | undefined) ?? null;
   }
 
-  replacePassword(id: number, expected: string, pwhash: string, udate: string): boolean {
+  async replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean> {
     return this.stmts.replacePassword.run(pwhash, udate, id, expected).changes === 1;
   }
 
-  addComment(comment: string, udate: string): number {
+  async addComment(comment: string, udate: string): Promise<number> {
     return Number(this.stmts.addComment.run(comment, udate).lastInsertRowid);
   }
 
-  hasProfiles(): boolean {
+  async hasProfiles(): Promise<boolean> {
     return (this.stmts.anyProfile.get() as { found: number }).found === 1;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  async seedIfEmpty(data: SeedData): Promise<boolean> {
+    // The emptiness check and the seed in one write transaction: two servers
+    // starting at once on an empty folder seed once between them.
+    const tx = this.db.transaction(() => {
+      if ((this.stmts.anyProfile.get() as { found: number }).found === 1) return false;
+      const owners: number[] = [];
+      for (const u of data.users) {
+        const id = this.insertUser(u);
+        if (id !== null) owners.push(id);
+      }
+      this.insertProfiles(data.profiles(owners));
+      return true;
+    });
+    return tx.immediate();
+  }
+
+  async check(): Promise<void> {
+    this.stmts.anyProfile.get();
+  }
+
+  /** An online copy of the database, consistent even while the server writes. */
+  async backup(destination: string): Promise<void> {
+    await this.tally.flush();
+    await this.db.backup(destination);
+  }
+
+  async flushVisits(): Promise<void> {
+    await this.tally.flush();
+  }
+
+  async close(): Promise<void> {
+    if (!this.db.open) return;
+    await this.tally.close();
+    this.db.close();
   }
 }
 

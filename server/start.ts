@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { buildServer, DEFAULT_PAGE_CACHE_BYTES } from './app';
 import { PageCache } from './cache';
 import { SettingError, type Settings } from './settings';
-import { SqliteRepository } from './sqlite';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
+import { seedDemo } from './demo';
+import type { Repository } from './repository';
 import type { ScryptCost } from './passwords';
 
 export interface RunningServer {
@@ -50,6 +52,11 @@ function address(app: FastifyInstance, scheme: 'http' | 'https'): string {
   return `${scheme}://${host}:${a.port}`;
 }
 
+/** The repository the settings name: SQLite in DATA_DIR. */
+export async function openRepository(settings: Settings): Promise<Repository> {
+  return new SqliteRepository(join(settings.dataDir, DATABASE_FILE));
+}
+
 export async function startServer(
   settings: Settings,
   extra: { scryptCost?: ScryptCost; accessLog?: (line: string) => void } = {},
@@ -65,13 +72,19 @@ export async function startServer(
     };
     tls = { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
   }
-  // One repository for both listeners; migrations run here, before any listener opens.
-  const repo = new SqliteRepository(join(settings.dataDir, 'rozovuv.db'));
+  // One repository for both listeners; migrations and seeding run here, before any listener opens.
+  const repo = await openRepository(settings);
+  try {
+    if (settings.seedDemo) await seedDemo(repo, extra.scryptCost);
+  } catch (e) {
+    await repo.close();
+    throw e;
+  }
   const buffered = settings.accessLog && !extra.accessLog ? bufferedLog((s) => process.stdout.write(s)) : null;
   const accessLog = extra.accessLog ?? buffered?.line;
   // Both listeners answer from one cache of complete pages, as they read one repository.
   const pageCache = new PageCache(DEFAULT_PAGE_CACHE_BYTES);
-  const common = { dataDir: settings.dataDir, repo, pageCache, seedDemo: settings.seedDemo, scryptCost: extra.scryptCost, accessLog };
+  const common = { dataDir: settings.dataDir, repo, pageCache, seedDemo: false, scryptCost: extra.scryptCost, accessLog };
   const apps: FastifyInstance[] = [];
   try {
     const http = await buildServer(common);
@@ -79,7 +92,7 @@ export async function startServer(
     await http.listen({ port: settings.port, host: settings.host });
     let tlsUrl: string | null = null;
     if (tls) {
-      const https = await buildServer({ ...common, seedDemo: false, https: tls });
+      const https = await buildServer({ ...common, https: tls });
       apps.push(https);
       await https.listen({ port: settings.tlsPort, host: settings.host });
       tlsUrl = address(https, 'https');
@@ -89,13 +102,13 @@ export async function startServer(
       tlsUrl,
       async close() {
         for (const a of apps) await a.close();
-        repo.close();
+        await repo.close();
         buffered?.flush();
       },
     };
   } catch (e) {
     for (const a of apps) await a.close();
-    repo.close();
+    await repo.close();
     const code = (e as { code?: string }).code;
     if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
       throw new SettingError(code === 'EADDRNOTAVAIL' ? 'HOST' : tls && apps.length === 2 ? 'TLS_PORT' : 'PORT', (e as Error).message);
