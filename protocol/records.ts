@@ -56,3 +56,36 @@ export interface CategoryEntry {
 export interface RegionEntry {
   region: string;
 }
+
+/** A record as the app reads it: every field as text, a missing one empty. */
+export type AsText<T> = { [K in keyof T]: string };
+
+export const PROFILE_SUMMARY_FIELDS = ['id', 'profilename', 'img', 'rate', 'type', 'category', 'subcategory'] as const satisfies readonly (keyof ProfileSummary)[];
+export const PROFILE_DETAIL_FIELDS = [
+  'id', 'profilename', 'img', 'type', 'category', 'subcategory', 'phone', 'altphone', 'email', 'country', 'region',
+  'phyaddress', 'description', 'date', 'udate', 'vistcount',
+] as const satisfies readonly (keyof ProfileDetail)[];
+export const USER_RECORD_FIELDS = [
+  'id', 'name', 'username', 'email', 'phone', 'role', 'type', 'userimg', 'online', 'date', 'udate',
+] as const satisfies readonly (keyof UserRecord)[];
+export const CATEGORY_ENTRY_FIELDS = ['category'] as const satisfies readonly (keyof CategoryEntry)[];
+export const REGION_ENTRY_FIELDS = ['region'] as const satisfies readonly (keyof RegionEntry)[];
+
+/** A field of a record as text; a field the record lacks (or null) is empty. */
+function fieldText(record: unknown, field: string): string {
+  if (record === null || typeof record !== 'object') return '';
+  const value = (record as Record<string, unknown>)[field];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Reads one record's named fields as text. */
+export function decodeRecord<const F extends string>(record: unknown, fields: readonly F[]): Record<F, string> {
+  const out = {} as Record<F, string>;
+  for (const f of fields) out[f] = fieldText(record, f);
+  return out;
+}
+
+/** Reads the records of a list answer; anything but a list gives none. */
+export function decodeRecords<const F extends string>(answer: unknown, fields: readonly F[]): Record<F, string>[] {
+  return Array.isArray(answer) ? answer.map((r) => decodeRecord(r, fields)) : [];
+}

@@ -49,6 +49,12 @@ if (!chromium) {
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+// Vitest strips types without checking them: the type check runs first and
+// a type error fails the run.
+if (run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit'], env) !== 0) {
+  console.error('The type check failed.');
+  process.exit(1);
+}
 const unit = run('npx', ['vitest', 'run'], env);
 const e2e = run('npx', ['vitest', 'run', '--config', 'e2e/vitest.config.ts'], env);
 process.exit(unit !== 0 || e2e !== 0 ? 1 : 0);

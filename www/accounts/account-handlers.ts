@@ -2,7 +2,7 @@
 import { handlerSet } from '../app/controller';
 import { SIGNED_OUT, SQL, errorText } from './login-table';
 
-export const accountHandlers = handlerSet('accounts/account', () => ({}), ({ ctx }) => ({
+export const accountHandlers = handlerSet('accounts/account', () => ({}), ['logout', 'go2Setting'], ({ ctx }) => ({
   /**
    * Signs the record of the stored "userid" out and returns to the start
    * screen. A guest's "none", or no value at all, matches no record: nothing

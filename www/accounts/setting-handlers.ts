@@ -17,6 +17,7 @@ const WRONG_CURRENT = 'SAMAHANI: Nywila ya Sasa Sio Sahihi. Tafadhari Hakiki na 
 export const settingHandlers = handlerSet(
   'accounts/settings',
   () => ({ newName: '', newEmail: '', statusMessage: '' }),
+  ['load', 'changePword'],
   ({ ctx, state }) => ({
     /** Shows the user name and e-mail of the newest account record. */
     async load(): Promise<void> {

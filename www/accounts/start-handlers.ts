@@ -160,15 +160,16 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
   ctx.nav.go('app.tab.home');
 }
 
-function signUpPopup(ctx: AppContext): PopupSpec {
+function signUpPopup(ctx: AppContext): PopupSpec<'cancel' | 'register'> {
   return {
     title: 'Sign-Up',
     subTitle: 'Please create an account with us!',
     fields: SIGN_UP_FIELDS,
     buttons: [
-      { text: 'Cancel', role: 'secondary' },
+      { text: 'Cancel', value: 'cancel', role: 'secondary' },
       {
         text: 'Register',
+        value: 'register',
         role: 'primary',
         onTap(values) {
           if (readText(values.username) === '') {
@@ -181,15 +182,16 @@ function signUpPopup(ctx: AppContext): PopupSpec {
   };
 }
 
-function signInPopup(ctx: AppContext): PopupSpec {
+function signInPopup(ctx: AppContext): PopupSpec<'register' | 'login'> {
   return {
     title: 'Sign-In',
     subTitle: 'Please login into your account',
     fields: SIGN_IN_FIELDS,
     buttons: [
-      { text: 'Register', role: 'secondary' },
+      { text: 'Register', value: 'register', role: 'secondary' },
       {
         text: 'Login',
+        value: 'login',
         role: 'primary',
         onTap(values) {
           if (readText(values.username) === '' || readPassword(values.password) === '') {
@@ -202,7 +204,11 @@ function signInPopup(ctx: AppContext): PopupSpec {
   };
 }
 
-export const startHandlers = handlerSet('accounts/start', () => ({}), ({ ctx, call }) => ({
+export const startHandlers = handlerSet(
+  'accounts/start',
+  () => ({}),
+  ['guest', 'login', 'loginRegister', 'developerInfo'],
+  ({ ctx, call }) => ({
   /** Enters the directory as a visitor; the stored account copy stays as it is. */
   guest(): void {
     ctx.store.set('userid', 'none');
@@ -228,10 +234,10 @@ export const startHandlers = handlerSet('accounts/start', () => ({}), ({ ctx, ca
   /** The Sign-In popup; its Register button leads to the Sign-Up popup. */
   async loginRegister(): Promise<void> {
     const signInResult = await ctx.host.popup(signInPopup(ctx));
-    if (signInResult.button === 'Login') return signIn(ctx, signInResult.values);
-    if (signInResult.button !== 'Register') return;
+    if (signInResult.value === 'login') return signIn(ctx, signInResult.values);
+    if (signInResult.value !== 'register') return;
     const signUpResult = await ctx.host.popup(signUpPopup(ctx));
-    if (signUpResult.button === 'Register') await signUp(ctx, signUpResult.values);
+    if (signUpResult.value === 'register') await signUp(ctx, signUpResult.values);
   },
 
   /** The About popup; its Sign-In button runs `login`. */
@@ -241,8 +247,11 @@ export const startHandlers = handlerSet('accounts/start', () => ({}), ({ ctx, ca
       titleIcon: 'info',
       titleRule: true,
       paragraphs: ABOUT_PARAGRAPHS,
-      buttons: [{ text: 'Cancel', role: 'plain' }, { text: 'Sign-In', role: 'primary' }],
+      buttons: [
+        { text: 'Cancel', value: 'cancel', role: 'plain' },
+        { text: 'Sign-In', value: 'sign-in', role: 'primary' },
+      ],
     });
-    if (result.button === 'Sign-In') await call('login');
+    if (result.value === 'sign-in') await call('login');
   },
 }));

@@ -3,13 +3,13 @@
 // two shells around them. Renders are coalesced into one per task.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { findUp, type Instance } from './controller';
+import type { Instance, RunByName } from './controller';
 import type { Navigator, Screen } from './navigator';
 import type { DomPageHost } from './platform/page-host/dom';
 import { route as routeDef, type TabName } from './routes';
 import type { ScreenTemplate, ScreenView } from './screen-view';
 import type { Settings } from './settings';
-import { LOGO_URL } from '../pages/share-exit';
+import { LOGO_URL } from './assets';
 import { SHELL_ICON } from './shell/icons';
 
 export interface AppViewDeps {
@@ -121,13 +121,8 @@ export class AppView {
     if (!inst) return nothing;
     let view = this.views.get(inst);
     if (!view) {
-      view = {
-        state: inst.state,
-        call: (name, ...args) => this.run(() => inst.call(name, ...args)),
-        canCall: (name) => findUp(inst, name) !== null,
-        settings: this.d.settings,
-        route: s.route,
-      };
+      const call = ((name: string, ...args: unknown[]) => this.run(() => inst.callByName(name, ...args))) as RunByName;
+      view = { state: inst.state, call, settings: this.d.settings, route: s.route };
       this.views.set(inst, view);
     }
     try {
@@ -152,10 +147,11 @@ export class AppView {
     return this.d.nav.shellInstance!;
   }
 
-  private callShell(name: string, fresh = false): void {
+  /** Runs a handler of the shell's instance; its errors are reported. */
+  private readonly callShell = ((name: string, ...args: unknown[]) => {
     const inst = this.shell();
-    this.run(() => (fresh ? this.d.nav.withFreshHistory(() => inst.call(name)) : inst.call(name)));
-  }
+    this.run(() => inst.callByName(name, ...args));
+  }) as RunByName;
 
   // ---- the start shell -------------------------------------------------------
 
@@ -236,7 +232,7 @@ export class AppView {
         this.closeMenu();
         action();
       }}>${text}</button>`;
-    const fresh = (name: string) => () => this.callShell(name, true);
+    const fresh = (name: 'getProfiles' | 'addProfile' | 'getSearch') => () => this.callShell(name, { fresh: true });
     const open = (r: 'app.deal' | 'app.artical' | 'app.help' | 'app.contact' | 'app.about') => () =>
       this.run(() => this.d.nav.goFresh(r));
     return html`<dialog class="side-menu" aria-label="Rozovuv" @cancel=${(e: Event) => {
@@ -257,7 +253,7 @@ export class AppView {
         ${item('Quick Deals', open('app.deal'))} ${item('Articals', open('app.artical'))}
         <h3 class="menu-heading">MORE</h3>
         ${item('Help', open('app.help'))} ${item('Contacts', open('app.contact'))} ${item('About', open('app.about'))}
-        ${item('Logout', fresh('logout'), 'danger')}
+        ${item('Logout', () => this.callShell('logout'), 'danger')}
       </div>
     </dialog>`;
   }

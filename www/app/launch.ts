@@ -5,9 +5,9 @@
 // templates) and the SQLite WebAssembly load after the first screen shows,
 // when first needed or after a short settle.
 import type { AppContext, ControllerDef, Navigation } from './controller';
-import { controller, instantiate } from './controller';
+import { instantiate } from './controller';
+import { HomeCtrl } from './home-controller';
 import type { ControllerName } from './routes';
-import { startHandlers } from '../accounts/start-handlers';
 import { AppView } from './app-view';
 import { FetchServerClient } from './fetch-server-client';
 import { Navigator, displayAddress } from './navigator';
@@ -20,17 +20,8 @@ import { MemoryValueStore } from './platform/value-store/memory';
 import type { ValueStore } from './platform/value-store/value-store';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
-import type { ScreenTemplate } from './screen-view';
-import { adoptStartScreen, startTemplate } from '../templates/start-home';
-import { onlineTemplate } from '../templates/start-web';
-import { networkErrorTemplate } from '../templates/start-weberr';
-
-/** The start shell's screens are drawn from the first moment; the others arrive just after. */
-const EARLY_TEMPLATES: Record<string, ScreenTemplate> = {
-  'start.home': startTemplate,
-  'start.web': onlineTemplate,
-  'start.weberr': networkErrorTemplate,
-};
+import { adoptStartScreen } from '../templates/start-home';
+import { EARLY_TEMPLATES } from '../templates/early';
 
 function valueStore(): ValueStore {
   try {
@@ -57,10 +48,9 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   const server = new FetchServerClient(settings.apiRoot, host.loading);
   let view: AppView | null = null;
 
-  // The controllers: the start screen's own (as in ./controllers) from the
-  // first moment, the full set with the app shell's handlers once the rest
-  // of the app has loaded.
-  let defs: Partial<Record<ControllerName, ControllerDef>> = { HomeCtrl: controller('HomeCtrl', startHandlers) };
+  // The controllers: the start screen's own from the first moment, the full
+  // set with the app shell's handlers once the rest of the app has loaded.
+  let defs: Partial<Record<ControllerName, ControllerDef>> = { HomeCtrl };
   let allLoaded = false;
   let controllersAsked: Promise<void> | null = null;
   const loadRest = (): Promise<void> => {
@@ -91,7 +81,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   };
 
   const handlerNav: Navigation = {
-    go: (route) => withControllers(() => nav.go(route)),
+    go: (route, intent) => withControllers(() => nav.go(route, intent)),
     goFresh: (route) => withControllers(() => nav.goFresh(route)),
     get current() {
       return nav.current;
@@ -121,10 +111,10 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     changed: () => view?.schedule(),
   };
   const nav: Navigator = new Navigator({
-    create: (name, parent) => {
+    create: (name, parent, route) => {
       const def = defs[name];
       if (!def) throw new Error(`${name} is not loaded yet`);
-      return instantiate(def, ctx, parent);
+      return instantiate(def, ctx, parent, route);
     },
     layers: host,
     exit: () => device.exitApp(),

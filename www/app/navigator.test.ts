@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { controller, handlerSet, instantiate, type Instance } from './controller';
-import { Navigator, displayAddress, routeForAddress, type BackLayers } from './navigator';
+import { Navigator, displayAddress, routeForAddress } from './navigator';
+import type { BackLayers } from './platform/page-host/page-host';
 import { ROUTES, type RouteName } from './routes';
 import { makeTestContext } from './testing/test-context';
 
@@ -12,11 +13,11 @@ function harness(layers: Partial<BackLayers> = {}) {
   const names = [...new Set(ROUTES.map((r) => r.entry).filter((e): e is string => !!e))];
   let exits = 0;
   const nav = new Navigator({
-    create(name, parent) {
-      const set = handlerSet('probe', () => ({ visits: 0 }), (self) =>
+    create(name, parent, route) {
+      const set = handlerSet('probe', () => ({ visits: 0 }), names, (self) =>
         Object.fromEntries(names.map((n) => [n, () => void entries.push({ handler: n, instance: self as Instance })])),
       );
-      const inst = instantiate(controller(name, set), ctx, parent);
+      const inst = instantiate(controller(name, set), ctx, parent, route);
       inst.onDispose(() => disposed.push(name));
       return inst;
     },
@@ -181,16 +182,10 @@ describe('a new history', () => {
     expect(h.nav.hasBack).toBe(false);
   });
 
-  it('applies to every route a wrapped handler opens, also after it awaited', async () => {
+  it('applies to the one move that asks for it, not to moves around it', () => {
     const h = inApp();
     h.nav.go('app.tab.home-list');
-    let release!: () => void;
-    const done = h.nav.withFreshHistory(async () => {
-      await new Promise<void>((r) => (release = r));
-      h.nav.go('app.tab.myprofile-add');
-    });
-    release();
-    await done;
+    h.nav.go('app.tab.myprofile-add', { fresh: true });
     expect(h.nav.current).toBe('app.tab.myprofile-add');
     expect(h.nav.hasBack).toBe(false);
     h.nav.selectTab('home');
@@ -225,5 +220,48 @@ describe('the back key', () => {
     path.forEach((r, i) => (i === 2 ? h.nav.goFresh(r) : h.nav.go(r)));
     expect(h.nav.back()).toBe('exit');
     expect(h.exits()).toBe(1);
+  });
+});
+
+describe('the online page', () => {
+  it('opened from an app screen, goes back to that screen as it was', () => {
+    const h = inApp();
+    h.nav.go('app.tab.home-list');
+    const list = h.nav.shown;
+    h.nav.go('start.web');
+    expect(h.nav.current).toBe('start.web');
+    expect(h.nav.hasBack).toBe(true);
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.shown).toBe(list);
+    expect(h.exits()).toBe(0);
+    // The screen was kept, not built again: no second entry ran.
+    expect(h.ran().filter((n) => n === 'getCatProfiles')).toHaveLength(1);
+  });
+
+  it('opened from the start screen, goes back to the start screen', () => {
+    const h = harness();
+    h.nav.go('start.home');
+    h.nav.go('start.web');
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.current).toBe('start.home');
+    expect(h.nav.back()).toBe('exit');
+  });
+
+  it('drops the app beneath it when the start screen is entered from it', () => {
+    const h = inApp();
+    h.nav.go('start.web');
+    h.nav.go('start.home');
+    h.nav.back();
+    h.nav.back();
+    expect(h.exits()).toBe(1);
+  });
+});
+
+describe('screens and their routes', () => {
+  it('hands each instance the route it serves', () => {
+    const h = inApp();
+    h.nav.go('app.tab.search');
+    expect(h.nav.shown!.instance!.route).toBe('app.tab.search');
+    expect(h.nav.shellInstance!.route).toBe('app');
   });
 });

@@ -4,7 +4,8 @@
 // the tab bar, and one per tab. A screen is built with a fresh controller
 // instance when its route is opened, kept while it is in a history, and
 // dropped (its instance disposed) when it leaves every history.
-import { findUp, type Instance, type Navigation } from './controller';
+import { findUp, type Instance, type MoveIntent, type Navigation } from './controller';
+import type { BackLayers } from './platform/page-host/page-host';
 import {
   FALLBACK_ADDRESS,
   ROUTES,
@@ -23,17 +24,10 @@ export interface Screen {
   readonly instance: Instance | null;
 }
 
-/** What lies on top of the screens: popups, sheets, the side menu, popovers, the loading overlay. */
-export interface BackLayers {
-  /** The loading overlay is shown: the back key does nothing. */
-  busy(): boolean;
-  /** Closes the topmost layer; false when none is open. */
-  closeTop(): boolean;
-}
 
 export interface NavigatorDeps {
-  /** Creates a controller instance for a screen or a shell. */
-  create(controller: ControllerName, parent: Instance | null): Instance;
+  /** Creates a controller instance for the screen (or shell) of a route. */
+  create(controller: ControllerName, parent: Instance | null, route: RouteName): Instance;
   layers: BackLayers;
   /** Leaves the app (the back key on a screen without history). */
   exit(): void;
@@ -97,8 +91,9 @@ function shellOf(name: ScreenRoute): ShellKind {
 
 export class Navigator implements Navigation {
   private shell: StartShell | AppShell | null = null;
+  /** The app shell kept below the online page that one of its screens opened. */
+  private below: AppShell | null = null;
   private nextId = 1;
-  private freshDepth = 0;
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly deps: NavigatorDeps) {}
@@ -138,7 +133,7 @@ export class Navigator implements Navigation {
   get hasBack(): boolean {
     const s = this.shell;
     if (!s) return false;
-    if (s.kind === 'start') return s.history.length > 1;
+    if (s.kind === 'start') return s.history.length > 1 || this.below !== null;
     if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) return true;
     return s.content.length > 1;
   }
@@ -159,8 +154,8 @@ export class Navigator implements Navigation {
 
   // ---- moves ---------------------------------------------------------------
 
-  go(name: RouteName): void {
-    this.open(name, this.freshDepth > 0);
+  go(name: RouteName, intent: MoveIntent = {}): void {
+    this.open(name, intent.fresh === true);
   }
 
   goFresh(name: RouteName): void {
@@ -170,30 +165,6 @@ export class Navigator implements Navigation {
   /** Enters a route by address, as links do. */
   goAddress(address: string): void {
     this.go(routeForAddress(address));
-  }
-
-  /**
-   * Runs a handler so that every route it opens, now or when its promise
-   * settles, starts a new history (the side menu's entries).
-   */
-  withFreshHistory<T>(fn: () => T): T {
-    this.freshDepth++;
-    let result: T;
-    try {
-      result = fn();
-    } catch (err) {
-      this.freshDepth--;
-      throw err;
-    }
-    if (result instanceof Promise) {
-      result.then(
-        () => this.freshDepth--,
-        () => this.freshDepth--,
-      );
-    } else {
-      this.freshDepth--;
-    }
-    return result;
   }
 
   /** The tab bar: shows the screen that the tab showed last, building its first screen the first time. */
@@ -227,7 +198,12 @@ export class Navigator implements Navigation {
       return 'exit';
     }
     const s = this.shell!;
-    if (s.kind === 'start') {
+    if (s.kind === 'start' && s.history.length === 1 && this.below) {
+      // Back from the online page to the app screen that opened it.
+      this.dropShell();
+      this.shell = this.below;
+      this.below = null;
+    } else if (s.kind === 'start') {
       dispose(s.history.pop());
     } else if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) {
       dispose(s.tabs[s.tab].pop());
@@ -249,10 +225,12 @@ export class Navigator implements Navigation {
     const target = SCREEN_FOR[name] ?? (name as ScreenRoute);
     if (this.shown?.route === target) return;
     const kind = shellOf(target);
-    if (this.shell?.kind !== kind) this.replaceShell(kind);
+    if (this.shell?.kind !== kind) this.replaceShell(kind, target);
     const s = this.shell!;
 
     if (s.kind === 'start') {
+      // The start screen is the way into the app: nothing stays beneath it.
+      if (target === 'start.home') this.dropBelow();
       if (fresh) s.history.splice(0).forEach(dispose);
       const screen = this.build(target, s.instance);
       s.history.push(screen);
@@ -291,13 +269,35 @@ export class Navigator implements Navigation {
     this.changedAndEnter(screen);
   }
 
-  private replaceShell(kind: ShellKind): void {
-    this.dropShell();
-    const instance = this.deps.create(SHELL_CONTROLLER[kind], null);
+  private replaceShell(kind: ShellKind, target: ScreenRoute): void {
+    const s = this.shell;
+    if (s?.kind === 'app' && target === 'start.web') {
+      // The online page opens over the app, which stays as it was beneath it.
+      this.below = s;
+      this.shell = null;
+    } else if (kind === 'app' && this.below) {
+      this.dropShell();
+      this.shell = this.below;
+      this.below = null;
+      return;
+    } else {
+      this.dropShell();
+      this.dropBelow();
+    }
+    const instance = this.deps.create(SHELL_CONTROLLER[kind], null, kind);
     this.shell =
       kind === 'start'
         ? { kind, instance, history: [] }
         : { kind, instance, content: [], tabs: { home: [], search: [], myprofile: [], more: [] }, tab: 'home' };
+  }
+
+  private dropBelow(): void {
+    const b = this.below;
+    if (!b) return;
+    this.below = null;
+    for (const e of b.content) if (e !== TABS_ENTRY) dispose(e);
+    this.dropTabs(b);
+    b.instance.dispose();
   }
 
   private dropShell(): void {
@@ -320,7 +320,7 @@ export class Navigator implements Navigation {
 
   private build(name: ScreenRoute, parent: Instance): Screen {
     const def = routeDef(name);
-    const instance = def.controller ? this.deps.create(def.controller, parent) : null;
+    const instance = def.controller ? this.deps.create(def.controller, parent, name) : null;
     return { id: this.nextId++, route: name, instance };
   }
 
@@ -329,9 +329,10 @@ export class Navigator implements Navigation {
     this.notify();
     const entry = routeDef(screen.route).entry;
     const inst = screen.instance;
-    if (!entry || !inst || !findUp(inst, entry)) return;
+    if (!entry || !inst) return;
+    if (!findUp(inst, entry)) throw new Error(`${screen.route}: no entry handler "${entry}"`);
     try {
-      const result = inst.call(entry);
+      const result = inst.callByName(entry);
       if (result instanceof Promise) result.catch((err) => this.deps.report?.(err));
     } catch (err) {
       this.deps.report?.(err);

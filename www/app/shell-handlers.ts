@@ -2,7 +2,7 @@
 import { OPERATIONS } from '../../protocol';
 import { handlerSet } from './controller';
 
-export const shellHandlers = handlerSet('app/shell', () => ({}), ({ ctx }) => ({
+export const shellHandlers = handlerSet('app/shell', () => ({}), ['goHome', 'goOnline'], ({ ctx }) => ({
   goHome(): void {
     ctx.nav.go('start.home');
   },

@@ -1,10 +1,22 @@
 // The browsing state that the category list and the search results share,
 // the page request both of them send, and the picture addresses of the
 // directory screens.
-import { CATEGORY_IMG_PATH, FIRST_PAGE, OPERATIONS, PAGE_SIZE, PROFILE_IMG_PATH } from '../../protocol';
+import {
+  CATEGORY_IMG_PATH,
+  FIRST_PAGE,
+  MARKER,
+  OPERATIONS,
+  PAGE_SIZE,
+  PROFILE_IMG_PATH,
+  PROFILE_SUMMARY_FIELDS,
+  decodeRecords,
+  isMarker,
+  type AsText,
+  type ProfileSummary,
+} from '../../protocol';
 import type { AppContext } from '../app/controller';
 import type { Outcome } from '../app/server-client';
-import type { ValueStore } from '../app/platform/value-store/value-store';
+import type { StoredKey, ValueStore } from '../app/platform/value-store/value-store';
 import type { Settings } from '../app/settings';
 import { encodeValue } from '../app/fetch-server-client';
 
@@ -14,24 +26,37 @@ export const KEY = {
   region: 'region_s',
   offset: 'offset_s',
   profileId: 'id',
-} as const;
+} as const satisfies Record<string, StoredKey>;
 
 export const FETCH_ALERT = 'SORRY : Connection problem. Unable to fetch data!';
 export const NO_DATA_WARNING = 'WARNING: Profile data not available!';
 
 /**
- * The records of an answer that must hold some. After a failed request the
- * fetch alert, after an empty answer or a marker the no-data warning, and null.
+ * The records of an answer that must hold some, read as text. After a failed
+ * request the fetch alert, after an empty answer or a marker the no-data
+ * warning, and null.
  */
-export async function someRecords(ctx: AppContext, send: Promise<Outcome>): Promise<unknown[] | null> {
+export async function someRecords<const F extends string>(
+  ctx: AppContext,
+  send: Promise<Outcome>,
+  fields: readonly F[],
+): Promise<Record<F, string>[] | null> {
   const r = await send;
   if (!r.ok) {
     await ctx.host.alert(FETCH_ALERT);
     return null;
   }
-  if (Array.isArray(r.answer) && r.answer.length > 0) return r.answer;
+  if (Array.isArray(r.answer) && r.answer.length > 0) return decodeRecords(r.answer, fields);
   await ctx.host.alert(NO_DATA_WARNING);
   return null;
+}
+
+/** A profile list as the list screens show it. */
+export type ProfileRow = AsText<ProfileSummary>;
+
+/** The rows of a page answer: "empty" and anything but a list give none. */
+export function pageRows(answer: unknown): ProfileRow[] {
+  return isMarker(answer, MARKER.empty) ? [] : decodeRecords(answer, PROFILE_SUMMARY_FIELDS);
 }
 
 /** Starts a list: page 1 of the category in the region. */
@@ -62,13 +87,6 @@ export function storedList(store: ValueStore): { cat: string; region: string } {
 /** One page of the profiles of a category in a region ("all" for every region). */
 export function requestPage(ctx: AppContext, offset: number, cat: string, region: string): Promise<Outcome> {
   return ctx.server.send(OPERATIONS.filterProfiles, { offset, limit: PAGE_SIZE, cat, region });
-}
-
-/** A field of a server record as text; a field the answer lacks is empty. */
-export function fieldText(record: unknown, field: string): string {
-  if (record === null || typeof record !== 'object') return '';
-  const value = (record as Record<string, unknown>)[field];
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /** A category's picture: its name percent-encoded as one path segment. */

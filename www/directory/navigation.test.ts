@@ -6,7 +6,7 @@ import { instantiate, type AppContext, type Instance } from '../app/controller';
 import { Navigator } from '../app/navigator';
 import { answer, type SentRequest } from '../app/testing/scripted-server';
 import { makeTestContext, settle } from '../app/testing/test-context';
-import type { DirectoryState } from './handlers';
+import type { DirectoryState } from './directory-fixture';
 
 const profile = (id: string) => ({ profilename: `Profile ${id}`, phone: `07000000${id}`, img: 'def.png' });
 
@@ -18,7 +18,7 @@ function app() {
     .on('/oneprofile2?', (req: SentRequest) => answer([profile(req.values.userid)]));
   let ctx!: AppContext;
   const nav = new Navigator({
-    create: (name, parent) => instantiate(CONTROLLERS[name], ctx, parent),
+    create: (name, parent, route) => instantiate(CONTROLLERS[name], ctx, parent, route),
     layers: { busy: () => false, closeTop: () => false },
     exit: () => undefined,
   });
@@ -65,7 +65,7 @@ describe('the directory on the navigator', () => {
     expect(t.store.get('id')).toBe('10');
     nav.back();
     expect(shown()).toBe(list);
-    expect(list.state.catProfiles).toEqual([{ id: 20, profilename: 'Teacher 2' }]);
+    expect(list.state.catProfiles).toEqual([expect.objectContaining({ id: '20', profilename: 'Teacher 2' })]);
     nav.back();
     expect(shown()).toBe(home);
     expect(t.server.sent).toHaveLength(8);

@@ -1,7 +1,7 @@
 // Pieces shared by the directory's list screens.
 import { html } from 'lit-html';
 import type { Settings } from '../app/settings';
-import { fieldText, profilePicture } from './browsing';
+import { profilePicture, type ProfileRow } from './browsing';
 import { ICON } from './icons';
 import { PICTURE_PLACEHOLDER, picture } from './pictures';
 
@@ -11,8 +11,8 @@ import { PICTURE_PLACEHOLDER, picture } from './pictures';
  * list leads that line with the type in italics; the search results leave
  * the type out.
  */
-export function profileRow(settings: Settings, p: unknown, withType: boolean, open: () => void) {
-  const t = (f: string) => fieldText(p, f);
+export function profileRow(settings: Settings, p: ProfileRow, withType: boolean, open: () => void) {
+  const t = (f: keyof ProfileRow) => p[f];
   return html`<li>
     <button type="button" class="dir-row" @click=${open}>
       ${picture(t('img') ? profilePicture(settings, t('img')) : PICTURE_PLACEHOLDER, 'dir-avatar')}

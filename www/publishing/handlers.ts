@@ -1,10 +1,10 @@
 // My Account and the profile form. Until they are built, their entries only
 // open their screens.
-import { handlerSet } from '../app/controller';
+import { handlerSet, type MoveIntent } from '../app/controller';
 
-export const publishingHandlers = handlerSet('publishing', () => ({}), ({ ctx }) => ({
+export const publishingHandlers = handlerSet('publishing', () => ({}), ['myAccount', 'addProfile'], ({ ctx }) => ({
   myAccount(): void {},
-  addProfile(): void {
-    ctx.nav.go('app.tab.myprofile-add');
+  addProfile(intent?: MoveIntent): void {
+    ctx.nav.go('app.tab.myprofile-add', intent);
   },
 }));

@@ -1,9 +1,7 @@
 // One template per screen route.
 import type { ScreenTemplate } from '../app/screen-view';
 import type { ScreenRoute } from '../app/routes';
-import { startTemplate } from './start-home';
-import { onlineTemplate } from './start-web';
-import { networkErrorTemplate } from './start-weberr';
+import { EARLY_TEMPLATES } from './early';
 import { homeTemplate } from './tabpages/home';
 import { categoryListTemplate } from './tabpages/home-list';
 import { profileTemplate } from './tabpages/profile';
@@ -16,9 +14,7 @@ import { infoPageTemplate } from './page';
 import { settingsTemplate } from './settings';
 
 export const TEMPLATES: Readonly<Record<ScreenRoute, ScreenTemplate>> = {
-  'start.home': startTemplate,
-  'start.web': onlineTemplate,
-  'start.weberr': networkErrorTemplate,
+  ...EARLY_TEMPLATES,
   'app.tab.home': homeTemplate,
   'app.tab.home-list': categoryListTemplate,
   'app.tab.home-profile': profileTemplate,

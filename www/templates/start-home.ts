@@ -2,32 +2,14 @@
 //
 // The page itself carries this screen's markup (index.html), so the browser
 // draws it while the script is still loading; the first start screen takes
-// that element over and the buttons work from then on. Later start screens
-// (after a logout) get a copy of it. Where the page carries no markup, the
-// template below draws the same screen.
+// that element over and its buttons work from then on; later start screens
+// (after a logout) get a copy of it. A button names its handler in
+// `data-call`.
+import { nothing } from 'lit-html';
 import { html } from 'lit-html';
+import { isHandlerOf } from '../app/controller';
+import { HomeCtrl } from '../app/home-controller';
 import type { ScreenTemplate, ScreenView } from '../app/screen-view';
-import { SHELL_ICON } from '../app/shell/icons';
-
-const drawn = (call: ScreenView['call']) => html`
-  <div class="start">
-    <div class="start-main">
-      <h1 class="start-name">Rozovuv</h1>
-      <p class="start-tag"><b>Meet Verified Professionals &amp; Entrepreneurs</b></p>
-      <button type="button" class="wide round primary" @click=${() => call('guest')}>
-        <span>What are you looking for?</span>${SHELL_ICON.arrow}
-      </button>
-      <button type="button" class="wide round secondary" @click=${() => call('login')}>
-        ${SHELL_ICON.people}<span>Sign-up/ Sign-In</span>
-      </button>
-    </div>
-    <footer class="bar start-footer">
-      <button type="button" class="icon" aria-label="Developer" @click=${() => call('developerInfo')}>${SHELL_ICON.info}</button>
-      <span class="bar-title">© Drop Your Job, Get It Resoved</span>
-      <button type="button" class="icon" aria-label="Sign in" @click=${() => call('login')}>${SHELL_ICON.person}</button>
-    </footer>
-  </div>
-`;
 
 let prerendered: HTMLElement | null = null;
 /** What later start screens are copied from: the page's own, as it drew it. */
@@ -43,6 +25,14 @@ export function adoptStartScreen(node: HTMLElement | null): void {
   original = node;
 }
 
+/** The handler a tap on the start screen runs, by the `data-call` of its button. */
+export function startScreenCall(target: Element, screen: Element): ((view: ScreenView) => void) | null {
+  const button = target.closest<HTMLElement>('[data-call]');
+  const name = button?.dataset.call;
+  if (!button || !screen.contains(button) || !name || !isHandlerOf(HomeCtrl, name)) return null;
+  return (view) => view.call(name);
+}
+
 function screenFor(view: ScreenView): HTMLElement | null {
   let node = taken.get(view.state as object);
   if (node) return node;
@@ -55,15 +45,14 @@ function screenFor(view: ScreenView): HTMLElement | null {
     return null;
   }
   node.removeAttribute('id');
-  node.addEventListener('click', (e) => {
-    const button = (e.target as Element).closest<HTMLElement>('[data-call]');
-    if (button && node!.contains(button)) view.call(button.dataset.call!);
-  });
-  taken.set(view.state as object, node);
-  return node;
+  const screen = node;
+  screen.addEventListener('click', (e) => startScreenCall(e.target as Element, screen)?.(view));
+  taken.set(view.state as object, screen);
+  return screen;
 }
 
+/** Without the page's drawing (a page that carries none) the start screen stays empty. */
 export const startTemplate: ScreenTemplate = (view) => {
   const node = screenFor(view);
-  return node ? html`${node}` : drawn(view.call);
+  return node ? html`${node}` : html`${nothing}`;
 };

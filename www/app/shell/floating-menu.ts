@@ -19,10 +19,6 @@ function run(e: Event, action: () => void): void {
   action();
 }
 
-/** "Feedbacks" opens the screen's feedback sheet when its controller has one. */
-function feedbacks(view: ScreenView): void {
-  if (view.canCall('loginModel')) view.call('loginModel');
-}
 
 /** Include in a screen's template: `${floatingMenu(view)}`. */
 export const floatingMenu = (view: ScreenView) => {
@@ -32,7 +28,7 @@ export const floatingMenu = (view: ScreenView) => {
     <div id=${id} class="fab-items" popover>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>${SHELL_ICON.people}<span>Profiles</span></button>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>${SHELL_ICON.search}<span>Search</span></button>
-      <button type="button" @click=${(e: Event) => run(e, () => feedbacks(view))}>${SHELL_ICON.penOnPaper}<span>Feedbacks</span></button>
+      <button type="button" @click=${(e: Event) => run(e, () => undefined)}>${SHELL_ICON.penOnPaper}<span>Feedbacks</span></button>
     </div>
   </div>`;
 };

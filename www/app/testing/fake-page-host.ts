@@ -57,10 +57,10 @@ export class FakePageHost implements PageHost {
     next();
   }
 
-  popup(spec: PopupSpec): Promise<PopupResult> {
+  popup<V extends string>(spec: PopupSpec<V>): Promise<PopupResult<V>> {
     if (this.open) throw new Error(`popup "${spec.title}" opened over "${this.open.spec.title}"`);
     this.popups.push(spec);
-    return new Promise((resolve) => (this.open = { spec, resolve }));
+    return new Promise((resolve) => (this.open = { spec, resolve: resolve as (r: PopupResult) => void }));
   }
 
   /** The popup on screen, if any. */
@@ -68,7 +68,7 @@ export class FakePageHost implements PageHost {
     return this.open?.spec ?? null;
   }
 
-  /** Taps a button of the open popup with the given field texts (others empty). */
+  /** Taps the button with this label of the open popup, with the given field texts (others empty). */
   press(button: string, values: Record<string, string> = {}): void {
     const open = this.open;
     if (!open) throw new Error(`no popup on screen to press "${button}"`);
@@ -78,7 +78,7 @@ export class FakePageHost implements PageHost {
     for (const f of open.spec.fields ?? []) all[f.name] = values[f.name] ?? '';
     if (def.onTap?.(all) === KEEP_OPEN) return;
     this.open = null;
-    open.resolve({ button, values: all });
+    open.resolve({ value: def.value, values: all });
   }
 
   /** How many times popovers were closed. */
@@ -102,7 +102,7 @@ export class FakePageHost implements PageHost {
     const open = this.open;
     if (!open) throw new Error('no popup on screen');
     this.open = null;
-    open.resolve({ button: null, values: {} });
+    open.resolve({ value: null, values: {} });
   }
 }
 

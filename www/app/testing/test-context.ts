@@ -1,5 +1,5 @@
 // Builds an AppContext from fakes, for calling handlers directly in tests.
-import type { AppContext, Navigation } from '../controller';
+import type { AppContext, MoveIntent, Navigation } from '../controller';
 import { controller, instantiate, type ControllerDef, type HandlerSet, type Instance } from '../controller';
 import type { RouteName } from '../routes';
 import { makeSettings, type Settings } from '../settings';
@@ -14,8 +14,8 @@ import { ScriptedServer } from './scripted-server';
 export class RecordingNavigation implements Navigation {
   readonly moves: { route: RouteName; fresh: boolean }[] = [];
   constructor(public current: RouteName = 'start.home') {}
-  go(route: RouteName): void {
-    this.moves.push({ route, fresh: false });
+  go(route: RouteName, intent: MoveIntent = {}): void {
+    this.moves.push({ route, fresh: intent.fresh === true });
     this.current = route;
   }
   goFresh(route: RouteName): void {
@@ -76,14 +76,18 @@ export function makeTestContext<S extends ServerClient = ScriptedServer, D exten
   return { ctx, settings, store, db, server, host, device, clock, nav, renders };
 }
 
-/** An instance of a controller (or of a single handler set) on a test context. */
+/**
+ * An instance of a controller (or of a single handler set) on a test context,
+ * serving the route given, or else the route the context's navigation shows.
+ */
 export function instanceOf<St extends object>(
-  def: ControllerDef<St> | HandlerSet<St, any>,
+  def: ControllerDef<St, any> | HandlerSet<St, any>,
   ctx: AppContext,
   parent: Instance | null = null,
+  route: RouteName = ctx.nav.current,
 ): Instance<St> {
-  const asController = 'sets' in def ? def : controller(def.name, def);
-  return instantiate(asController as ControllerDef<St>, ctx, parent);
+  const asController = 'sets' in def ? def : (controller(def.name, def) as ControllerDef<St, any>);
+  return instantiate(asController, ctx, parent, route);
 }
 
 /** Lets every pending promise callback run. */

@@ -1,22 +1,22 @@
 // The Home screen: the service categories.
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
-import type { DirectoryState } from '../../directory/handlers';
-import { categoryPicture, fieldText } from '../../directory/browsing';
+import type { CategoryState } from '../../directory/category-handlers';
+import { categoryPicture } from '../../directory/browsing';
 import { floatingMenu } from '../../app/shell/floating-menu';
 import { ICON } from '../../directory/icons';
 import { picture } from '../../directory/pictures';
 import { headerBand } from '../band';
 import '../../directory/directory.css';
 
-export const homeTemplate: ScreenTemplate<DirectoryState> = (view) => html`
+export const homeTemplate: ScreenTemplate<CategoryState> = (view) => html`
   <div class="dir-screen">
     ${headerBand('Rozovuv App')}
     <section class="dir-card">
       <h2 class="dir-card-title">Available Categories:</h2>
       <ul class="dir-list">
         ${view.state.homeCategories.map((entry) => {
-          const name = fieldText(entry, 'category');
+          const name = entry.category;
           return html`<li>
             <button type="button" class="dir-row" @click=${() => view.call('gotoCat', name)}>
               ${picture(categoryPicture(view.settings, name), 'dir-thumb')}

@@ -1,11 +1,11 @@
 // The profile page, for its three routes; only the bottom row differs.
 import { html } from 'lit-html';
 import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
-import type { DirectoryState } from '../../directory/handlers';
+import type { ProfileViewState } from '../../directory/profile-view-handlers';
 import { profilePicture } from '../../directory/browsing';
 import { ICON } from '../../directory/icons';
 import { PICTURE_PLACEHOLDER, picture } from '../../directory/pictures';
-import type { ContactKind } from '../../directory/profile-view';
+import type { ContactKind } from '../../directory/profile-view-handlers';
 import '../../directory/directory.css';
 
 const CONTACTS: readonly { kind: ContactKind; label: string; icon: unknown }[] = [
@@ -18,7 +18,7 @@ const CONTACTS: readonly { kind: ContactKind; label: string; icon: unknown }[] =
 const item = (label: string, icon: unknown, run: () => void) =>
   html`<button type="button" class="dir-bottom-item" @click=${run}>${icon}<span>${label}</span></button>`;
 
-function bottomRow(view: ScreenView<DirectoryState>) {
+function bottomRow(view: ScreenView<ProfileViewState>) {
   const profiles = item('Profiles', ICON.people, () => view.call('getProfiles'));
   if (view.route === 'app.tab.myprofile-profile') {
     return html`${profiles}${item('Delete', html`<span class="dir-red">${ICON.cross}</span>`, () => view.call('profileMore'))}${item(
@@ -34,7 +34,7 @@ function bottomRow(view: ScreenView<DirectoryState>) {
 
 const line = (icon: unknown, value: unknown) => html`<li>${icon}<b>${value}</b></li>`;
 
-export const profileTemplate: ScreenTemplate<DirectoryState> = (view) => {
+export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
   const p = view.state.shownProfile;
   const src = p.img ? profilePicture(view.settings, p.img) : PICTURE_PLACEHOLDER;
   return html`

@@ -1,8 +1,7 @@
 // The Search screen: two choice lists, the results and "More".
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
-import type { DirectoryState } from '../../directory/handlers';
-import { fieldText } from '../../directory/browsing';
+import type { SearchState } from '../../directory/search-handlers';
 import { floatingMenu } from '../../app/shell/floating-menu';
 import { moreButton, profileRow } from '../../directory/rows';
 import { headerBand } from '../band';
@@ -11,7 +10,7 @@ import '../../directory/directory.css';
 
 const valueOf = (e: Event) => (e.currentTarget as HTMLSelectElement).value;
 
-export const searchTemplate: ScreenTemplate<DirectoryState> = (view) => {
+export const searchTemplate: ScreenTemplate<SearchState> = (view) => {
   const s = view.state;
   return html`
     <div class="dir-screen">
@@ -40,7 +39,7 @@ export const searchTemplate: ScreenTemplate<DirectoryState> = (view) => {
         <h2 class="dir-card-title">Results : ${s.searchText}</h2>
         <ul class="dir-list">
           ${s.searchResults.map((p) =>
-            profileRow(view.settings, p, false, () => view.call('viewProfile_s', fieldText(p, 'id'))),
+            profileRow(view.settings, p, false, () => view.call('viewProfile_s', p.id)),
           )}
         </ul>
         <p class="dir-status" role="status">${s.searchStatus}</p>

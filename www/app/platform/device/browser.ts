@@ -3,7 +3,7 @@
 // rest does nothing. No ad component is part of this build.
 import { html } from 'lit-html';
 import type { Device, ShareContent, StatusBar } from './device';
-import type { DomPageHost } from '../page-host/dom';
+import type { SheetHost } from '../page-host/page-host';
 
 class ThemeColourBar implements StatusBar {
   overlaysWebView(): void {}
@@ -27,7 +27,7 @@ export class BrowserDevice implements Device {
   readonly userAgent = navigator.userAgent;
 
   constructor(
-    private readonly host: DomPageHost,
+    private readonly host: SheetHost,
     /** Address of the page the app leaves for when it ends. */
     private readonly closedPage = 'closed.html',
   ) {}

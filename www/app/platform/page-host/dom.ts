@@ -2,7 +2,6 @@
 // alerts, popups, sheets and the loading overlay. Everything that lies on top
 // of the screens joins one stack of layers, so the back key closes the top one.
 import { html, nothing, render } from 'lit-html';
-import type { BackLayers } from '../../navigator';
 import { SHELL_ICON } from '../../shell/icons';
 import {
   KEEP_OPEN,
@@ -13,6 +12,7 @@ import {
   type PopupSpec,
   type Sheet,
   type SheetSpec,
+  type BackLayers,
 } from './page-host';
 
 interface Layer {
@@ -204,11 +204,11 @@ export class DomPageHost implements PageHost, BackLayers {
 
   // ---- popups ----------------------------------------------------------------
 
-  popup(spec: PopupSpec): Promise<PopupResult> {
+  popup<V extends string>(spec: PopupSpec<V>): Promise<PopupResult<V>> {
     return new Promise((resolve) => this.popups.add((done) => this.showPopup(spec, resolve, done)));
   }
 
-  private showPopup(spec: PopupSpec, resolve: (r: PopupResult) => void, done: () => void): void {
+  private showPopup<V extends string>(spec: PopupSpec<V>, resolve: (r: PopupResult<V>) => void, done: () => void): void {
     const el = dialog('popup', spec.title);
     let finish = () => {};
     let closed = false;
@@ -220,21 +220,27 @@ export class DomPageHost implements PageHost, BackLayers {
       }
       return out;
     };
-    const close = (button: string | null, vals: Record<string, string>) => {
+    const close = (value: V | null, vals: Record<string, string>) => {
       if (closed) return;
       closed = true;
       removeLayer();
       finish();
-      resolve({ button, values: vals });
+      resolve({ value, values: vals });
       done();
     };
-    const tap = (b: PopupSpec['buttons'][number]) => {
+    const tap = (b: PopupSpec<V>['buttons'][number]) => {
       const vals = values();
       if (b.onTap?.(vals) === KEEP_OPEN) return;
-      close(b.text, vals);
+      close(b.value, vals);
+    };
+    // Enter in a field submits the form, which taps the primary button.
+    const primary = spec.buttons.find((b) => b.role === 'primary');
+    const submit = (e: Event) => {
+      e.preventDefault();
+      if (primary) tap(primary);
     };
     render(
-      html`<form method="dialog" @submit=${(e: Event) => e.preventDefault()}>
+      html`<form method="dialog" @submit=${submit}>
         <h2 class="popup-title">${spec.titleIcon ? SHELL_ICON[spec.titleIcon] : nothing}${spec.title}</h2>
         ${spec.titleRule ? html`<hr class="popup-rule" />` : nothing}
         ${spec.subTitle ? html`<p class="popup-sub">${spec.subTitle}</p>` : nothing}
@@ -242,7 +248,10 @@ export class DomPageHost implements PageHost, BackLayers {
         ${(spec.fields ?? []).map(fieldTemplate)}
         <div class="buttons">
           ${spec.buttons.map(
-            (b) => html`<button type="button" class=${b.role ?? 'plain'} @click=${() => tap(b)}>${b.text}</button>`,
+            (b) =>
+              b === primary
+                ? html`<button type="submit" class="primary">${b.text}</button>`
+                : html`<button type="button" class=${b.role ?? 'plain'} @click=${() => tap(b)}>${b.text}</button>`,
           )}
         </div>
       </form>`,

@@ -18,8 +18,11 @@ export type ButtonRole = 'primary' | 'secondary' | 'plain' | 'danger';
 /** A button handler returns KEEP_OPEN to leave the popup on screen. */
 export const KEEP_OPEN = 'keep-open';
 
-export interface PopupButton {
+export interface PopupButton<V extends string = string> {
   text: string;
+  /** What the popup resolves with when this button closes it; the label may change freely. */
+  value: V;
+  /** The primary button is also the one that Enter in a field taps. */
   role?: ButtonRole;
   /**
    * Runs when tapped, with each field's text as typed (an invalid number field
@@ -29,7 +32,7 @@ export interface PopupButton {
   onTap?: (values: Readonly<Record<string, string>>) => typeof KEEP_OPEN | void;
 }
 
-export interface PopupSpec {
+export interface PopupSpec<V extends string = string> {
   title: string;
   /** An icon before the title. */
   titleIcon?: 'info';
@@ -39,12 +42,12 @@ export interface PopupSpec {
   /** Paragraphs of body text, shown centred. */
   paragraphs?: readonly string[];
   fields?: readonly PopupField[];
-  buttons: readonly PopupButton[];
+  buttons: readonly PopupButton<V>[];
 }
 
-export interface PopupResult {
-  /** Text of the button that closed the popup; null when the back key did. */
-  button: string | null;
+export interface PopupResult<V extends string = string> {
+  /** Value of the button that closed the popup; null when the back key did. */
+  value: V | null;
   values: Readonly<Record<string, string>>;
 }
 
@@ -63,7 +66,7 @@ export interface PageHost extends SheetHost {
    */
   alert(text: string): Promise<void>;
   /** A modal popup; at most one is on screen. Resolves when it closes. */
-  popup(spec: PopupSpec): Promise<PopupResult>;
+  popup<V extends string>(spec: PopupSpec<V>): Promise<PopupResult<V>>;
   readonly loading: LoadingOverlay;
   /** Closes whatever popover is open (the main popover, the floating menu). */
   closePopovers(): void;
@@ -93,4 +96,12 @@ export interface Sheet {
 export interface SheetHost {
   /** Prepares a sheet, hidden until opened. */
   sheet(spec: SheetSpec): Sheet;
+}
+
+/** What lies on top of the screens: popups, sheets, the side menu, popovers, the loading overlay. */
+export interface BackLayers {
+  /** The loading overlay is shown: the back key does nothing. */
+  busy(): boolean;
+  /** Closes the topmost layer; false when none is open. */
+  closeTop(): boolean;
 }

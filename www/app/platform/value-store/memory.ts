@@ -1,4 +1,4 @@
-import type { ValueStore } from './value-store';
+import type { StoredKey, ValueStore } from './value-store';
 
 /** A value store held in a Map; for tests and for browsers without storage. */
 export class MemoryValueStore implements ValueStore {
@@ -8,15 +8,15 @@ export class MemoryValueStore implements ValueStore {
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
   }
 
-  get(key: string): string | null {
+  get(key: StoredKey): string | null {
     return this.entries.has(key) ? this.entries.get(key)! : null;
   }
 
-  set(key: string, value: string): void {
+  set(key: StoredKey, value: string): void {
     this.entries.set(key, String(value));
   }
 
-  remove(key: string): void {
+  remove(key: StoredKey): void {
     this.entries.delete(key);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SHARE_MESSAGE, shareExitHandlers } from './share-exit';
+import { SHARE_MESSAGE, shareExitHandlers } from './share-exit-handlers';
 import { instanceOf, makeTestContext, settle } from '../app/testing/test-context';
 
 describe('sharing and exit', () => {

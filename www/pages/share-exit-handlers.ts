@@ -2,19 +2,18 @@
 import { handlerSet } from '../app/controller';
 import type { ShareContent } from '../app/platform/device/device';
 import type { Settings } from '../app/settings';
+import { LOGO_URL } from '../app/assets';
 
 export const SHARE_MESSAGE =
   'Rozovuv: This service helps the clients (service consumers) to find an entrepreneur or a professional depending on their needs but also it helps the service provider to register/ create profiles for consumers to find them.';
 export const SHARE_SUBJECT = 'About Rozovuv';
 
-/** The app's logo, shipped with the app. */
-export const LOGO_URL = new URL('../img/logo.png', import.meta.url).href;
 
 export function shareContent(settings: Settings): ShareContent {
   return { message: SHARE_MESSAGE, subject: SHARE_SUBJECT, image: LOGO_URL, link: settings.shareLink };
 }
 
-export const shareExitHandlers = handlerSet('pages/share-exit', () => ({}), ({ ctx }) => ({
+export const shareExitHandlers = handlerSet('pages/share-exit', () => ({}), ['shareAnywhere', 'exitRozovuv'], ({ ctx }) => ({
   async shareAnywhere(): Promise<void> {
     try {
       await ctx.device.share(shareContent(ctx.settings));
@@ -28,10 +27,10 @@ export const shareExitHandlers = handlerSet('pages/share-exit', () => ({}), ({ c
       title: 'Exit Rozovuv ?',
       paragraphs: ['Are you sure you want to close this app?'],
       buttons: [
-        { text: 'Cancel', role: 'secondary' },
-        { text: 'Exit', role: 'danger' },
+        { text: 'Cancel', value: 'cancel', role: 'secondary' },
+        { text: 'Exit', value: 'exit', role: 'danger' },
       ],
     });
-    if (r.button === 'Exit') ctx.device.exitApp();
+    if (r.value === 'exit') ctx.device.exitApp();
   },
 }));

@@ -2,9 +2,9 @@
 // sees, without a DOM. Bindings that are not text (handlers, properties) drop
 // out; attribute values stay in the markup.
 import type { TemplateResult } from 'lit-html';
-import type { RouteName } from '../app/routes';
-import type { ScreenView } from '../app/screen-view';
-import type { Settings } from '../app/settings';
+import type { RouteName } from '../routes';
+import type { ScreenView } from '../screen-view';
+import type { Settings } from '../settings';
 
 function isTemplate(v: unknown): v is TemplateResult {
   return typeof v === 'object' && v !== null && 'strings' in v && 'values' in v;
@@ -35,5 +35,5 @@ export function textOf(v: unknown): string {
 
 /** What a template sees of a screen, for rendering it in a test. */
 export function viewOf<S>(state: S, settings: Settings, route: RouteName): ScreenView<S> {
-  return { state, call: () => undefined, canCall: () => false, settings, route };
+  return { state, call: () => undefined, settings, route };
 }

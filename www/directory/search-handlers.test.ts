@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { answer, failure, type SentRequest } from '../app/testing/scripted-server';
 import { instanceOf, makeTestContext, settle, type TestContext } from '../app/testing/test-context';
 import { searchTemplate } from '../templates/tabpages/search';
-import { directoryHandlers, type DirectoryState } from './handlers';
-import { markupOf, textOf, viewOf } from './template-text';
+import { directoryHandlers, type DirectoryState } from './directory-fixture';
+import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
 
@@ -19,7 +19,10 @@ const pcolFor = (req: SentRequest) =>
 
 function setup(store: Record<string, string> = {}, route: RouteName = 'app.tab.search') {
   const t = makeTestContext({ store, route });
-  return { t, screen: (): Instance<DirectoryState> => instanceOf(directoryHandlers, t.ctx) };
+  return {
+    t,
+    screen: (serves: RouteName = route): Instance<DirectoryState> => instanceOf(directoryHandlers, t.ctx, null, serves),
+  };
 }
 const render = (s: Instance<DirectoryState>, t: TestContext) => searchTemplate(viewOf(s.state, t.settings, 'app.tab.search'));
 
@@ -94,7 +97,7 @@ describe('the choice lists', () => {
     expect(search.state.searchCategory).toBe('');
 
     // The shell's instance (side menu, popover) and other screens just open the Search screen.
-    await screen().call('getSearch');
+    await screen('app').call('getSearch');
     t.nav.current = 'app.tab.home';
     await search.call('getSearch');
     expect(t.server.sent).toHaveLength(4);

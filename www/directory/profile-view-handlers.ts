@@ -1,9 +1,9 @@
 // The profile page: opening a profile from a list, loading its detail, and
 // handing its contact links to the phone.
 import { OPERATIONS } from '../../protocol';
-import type { Self } from '../app/controller';
+import { handlerSet } from '../app/controller';
 import type { RouteName } from '../app/routes';
-import { KEY, fieldText, someRecords } from './browsing';
+import { KEY, someRecords } from './browsing';
 
 /** The fields the profile page shows, each as text. */
 export const PROFILE_FIELDS = [
@@ -48,39 +48,45 @@ export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | '
   }
 }
 
-export function profileViewHandlers({ state, ctx }: Self<ProfileViewState>) {
-  function open(id: unknown, route: RouteName): void {
-    ctx.store.remove(KEY.profileId);
-    ctx.store.set(KEY.profileId, String(id));
-    ctx.nav.go(route);
-  }
+export const profileViewHandlers = handlerSet(
+  'directory/profile-view',
+  profileViewState,
+  ['viewProfile_h', 'viewProfile_s', 'viewProfile_me', 'profileInfo', 'contactProfile', 'profileMore'],
+  ({ state, ctx }) => {
+    function open(id: string | number, route: RouteName): void {
+      ctx.store.remove(KEY.profileId);
+      ctx.store.set(KEY.profileId, String(id));
+      ctx.nav.go(route);
+    }
 
-  return {
-    viewProfile_h(id: string | number): void {
-      open(id, 'app.tab.home-profile');
-    },
-    viewProfile_s(id: string | number): void {
-      open(id, 'app.tab.search-profile');
-    },
-    viewProfile_me(id: string | number): void {
-      open(id, 'app.tab.myprofile-profile');
-    },
+    return {
+      viewProfile_h(id: string | number): void {
+        open(id, 'app.tab.home-profile');
+      },
+      viewProfile_s(id: string | number): void {
+        open(id, 'app.tab.search-profile');
+      },
+      viewProfile_me(id: string | number): void {
+        open(id, 'app.tab.myprofile-profile');
+      },
 
-    async profileInfo(): Promise<void> {
-      const shown = (state.shownProfile = emptyProfile());
-      const id = ctx.store.get(KEY.profileId) ?? '';
-      const records = await someRecords(ctx, ctx.server.send(OPERATIONS.oneProfile, { userid: id }));
-      if (records) for (const f of PROFILE_FIELDS) shown[f] = fieldText(records[0], f);
-    },
+      async profileInfo(): Promise<void> {
+        // An answer fills the page it was asked for, not a later one.
+        const shown = (state.shownProfile = emptyProfile());
+        const id = ctx.store.get(KEY.profileId) ?? '';
+        const records = await someRecords(ctx, ctx.server.send(OPERATIONS.oneProfile, { userid: id }), PROFILE_FIELDS);
+        if (records) Object.assign(shown, records[0]);
+      },
 
-    /** A contact button: hands the link over to the phone's other apps. */
-    contactProfile(kind: ContactKind): void {
-      ctx.device.openLink(contactLink(kind, state.shownProfile));
-    },
+      /** A contact button: hands the link over to the phone's other apps. */
+      contactProfile(kind: ContactKind): void {
+        ctx.device.openLink(contactLink(kind, state.shownProfile));
+      },
 
-    /** "More" (and "Delete" on a member's own profile) in the page's bottom row. */
-    profileMore(): void {
-      ctx.nav.go('app.about');
-    },
-  };
-}
+      /** "More" (and "Delete" on a member's own profile) in the page's bottom row. */
+      profileMore(): void {
+        ctx.nav.go('app.about');
+      },
+    };
+  },
+);

@@ -5,8 +5,8 @@ import { answer, failure, type SentRequest } from '../app/testing/scripted-serve
 import { instanceOf, makeTestContext, settle, type TestContext } from '../app/testing/test-context';
 import { categoryListTemplate } from '../templates/tabpages/home-list';
 import { homeTemplate } from '../templates/tabpages/home';
-import { directoryHandlers, type DirectoryState } from './handlers';
-import { markupOf, textOf, viewOf } from './template-text';
+import { directoryHandlers, type DirectoryState } from './directory-fixture';
+import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
 

@@ -3,8 +3,8 @@ import { AppCtrl } from '../app/controllers';
 import { answer, failure } from '../app/testing/scripted-server';
 import { instanceOf, makeTestContext } from '../app/testing/test-context';
 import { profileTemplate } from '../templates/tabpages/profile';
-import { directoryHandlers, type DirectoryState } from './handlers';
-import { markupOf, textOf, viewOf } from './template-text';
+import { directoryHandlers, type DirectoryState } from './directory-fixture';
+import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import { PICTURE_PLACEHOLDER } from './pictures';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
@@ -67,7 +67,7 @@ describe('the profile page', () => {
     t.server.on('/oneprofile2?', answer([{ ...detail, phone: '+255 754 211 384' }]));
     const p = page();
     await p.call('profileInfo');
-    for (const kind of ['tel', 'mailto', 'sms', 'whatsapp']) p.call('contactProfile', kind);
+    for (const kind of ['tel', 'mailto', 'sms', 'whatsapp'] as const) p.call('contactProfile', kind);
     expect(t.device.links).toEqual([
       'tel:+255 754 211 384',
       'mailto:neema.kimaro@example.com',
