@@ -364,6 +364,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('text/html; charset=utf-8').send(sitePage(categories, recent));
   });
 
-  registerPictures(app, opts.dataDir);
+  registerPictures(app, opts.dataDir, { categories: () => repo.categories() });
   return app;
 }

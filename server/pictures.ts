@@ -2,13 +2,17 @@
 // category pictures under img/cat/. A request names one file by one path
 // segment; a name with a separator, a leading dot or a NUL never reaches the
 // file system, so no request can read outside these two folders.
+//
+// A category without a picture of its own gets a drawn tile: its icon when it
+// is a category of the directory, one generic tile for any other name, so a
+// flood of made-up names draws nothing and keeps nothing.
 
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, existsSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CATEGORY_IMG_PATH, DEFAULT_PROFILE_IMG, PROFILE_IMG_PATH } from '../protocol/operations';
-import { categoryTile, defaultProfilePicture } from './png';
+import { categoryTile, defaultProfilePicture, genericTile, hasOwnIcon } from './png';
 
 const SAFE_NAME = /^[^/\\\0.][^/\\\0]{0,199}$/;
 
@@ -19,6 +23,15 @@ const TYPES: Record<string, string> = {
   gif: 'image/gif',
   webp: 'image/webp',
 };
+
+/** How many drawn tiles are kept; the least recently used goes first. */
+export const TILE_CACHE_SIZE = 64;
+/** How long the list of the directory's categories is trusted before it is read again (ms). */
+export const CATEGORY_LIST_TTL_MS = 5000;
+
+const KEPT = 'public, max-age=3600';
+// A name that is no category yet may become one when a profile is published under it.
+const PROVISIONAL = 'public, max-age=60';
 
 export function pictureFolders(dataDir: string): { profile: string; category: string } {
   return { profile: join(dataDir, 'img', 'profile'), category: join(dataDir, 'img', 'cat') };
@@ -32,13 +45,74 @@ async function readIfThere(file: string): Promise<Buffer | null> {
   }
 }
 
-export function registerPictures(app: FastifyInstance, dataDir: string): void {
+/** A map that keeps at most `max` entries and drops the least recently used one, each step O(1). */
+export class LruMap<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(private readonly max: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      // Map keeps insertion order: re-inserting marks the entry as the newest.
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.entries.delete(key);
+    this.entries.set(key, value);
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K);
+  }
+
+  has(key: K): boolean {
+    return this.entries.has(key);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+/** The directory's categories, read at most once per interval, however many requests ask. */
+function knownCategories(read: () => Promise<readonly string[]> | readonly string[], ttlMs: number, now: () => number) {
+  let names: ReadonlySet<string> = new Set();
+  let readAt = -Infinity;
+  let reading: Promise<ReadonlySet<string>> | null = null;
+  return async (): Promise<ReadonlySet<string>> => {
+    if (now() - readAt < ttlMs) return names;
+    reading ??= Promise.resolve(read())
+      .then((list) => {
+        names = new Set(list);
+        readAt = now();
+        return names;
+      })
+      .finally(() => {
+        reading = null;
+      });
+    return reading;
+  };
+}
+
+export interface PictureOptions {
+  /** The directory's categories (those of the published profiles). */
+  categories: () => Promise<readonly string[]> | readonly string[];
+  tileCacheSize?: number;
+  categoryListTtlMs?: number;
+  now?: () => number;
+}
+
+export function registerPictures(app: FastifyInstance, dataDir: string, opts: PictureOptions): void {
   const dirs = pictureFolders(dataDir);
   mkdirSync(dirs.profile, { recursive: true });
   mkdirSync(dirs.category, { recursive: true });
   const def = join(dirs.profile, DEFAULT_PROFILE_IMG);
   if (!existsSync(def)) writeFileSync(def, defaultProfilePicture());
-  const tiles = new Map<string, Buffer>();
+  const tiles = new LruMap<string, Buffer>(opts.tileCacheSize ?? TILE_CACHE_SIZE);
+  const categories = knownCategories(opts.categories, opts.categoryListTtlMs ?? CATEGORY_LIST_TTL_MS, opts.now ?? Date.now);
+  let generic: Buffer | null = null;
 
   app.get(`${PROFILE_IMG_PATH}:img`, async (req, reply) => {
     const { img } = req.params as { img: string };
@@ -46,18 +120,22 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
     const type = TYPES[ext];
     const data = SAFE_NAME.test(img) && type ? await readIfThere(join(dirs.profile, img)) : null;
     if (!data) return reply.callNotFound();
-    return reply.type(type).header('cache-control', 'public, max-age=3600').send(data);
+    return reply.type(type).header('cache-control', KEPT).send(data);
   });
 
   app.get(`${CATEGORY_IMG_PATH}:file`, async (req, reply) => {
     const { file } = req.params as { file: string };
     if (!file.endsWith('.png') || file.length <= 4) return reply.callNotFound();
     const name = file.slice(0, -4);
-    let data = SAFE_NAME.test(name) ? await readIfThere(join(dirs.category, `${name}.png`)) : null;
-    if (!data) {
-      data = tiles.get(name) ?? categoryTile(name);
-      if (tiles.size < 1000) tiles.set(name, data);
+    const own = SAFE_NAME.test(name) ? await readIfThere(join(dirs.category, `${name}.png`)) : null;
+    if (own) return reply.type('image/png').header('cache-control', KEPT).send(own);
+    let data = tiles.get(name);
+    generic ??= genericTile();
+    if (!data && (await categories()).has(name)) {
+      data = hasOwnIcon(name) ? categoryTile(name) : generic;
+      tiles.set(name, data);
     }
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(data);
+    if (data) return reply.type('image/png').header('cache-control', KEPT).send(data);
+    return reply.type('image/png').header('cache-control', PROVISIONAL).send(generic);
   });
 }

@@ -1,7 +1,12 @@
-// A small PNG encoder (8-bit RGB, no interlace) and the generated pictures:
-// the default profile picture and a tile for a category that has no picture.
+// The generated pictures: a tile per category, drawn from the Tabler icon set
+// with resvg, and the default profile picture and logo from vector sources.
+// Also a small PNG encoder (8-bit RGB or RGBA, no interlace) for pictures made
+// pixel by pixel.
 
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { crc32, deflateSync } from 'node:zlib';
+import { Resvg } from '@resvg/resvg-js';
 
 function chunk(type: string, data: Buffer): Buffer {
   const len = Buffer.alloc(4);
@@ -38,83 +43,105 @@ export function encodePng(width: number, height: number, pixels: Uint8Array, cha
   ]);
 }
 
-// 5x7 capitals and digits, one string of five bits per row.
-const GLYPHS: Record<string, string> = {
-  A: '01110 10001 10001 11111 10001 10001 10001', B: '11110 10001 10001 11110 10001 10001 11110',
-  C: '01111 10000 10000 10000 10000 10000 01111', D: '11110 10001 10001 10001 10001 10001 11110',
-  E: '11111 10000 10000 11110 10000 10000 11111', F: '11111 10000 10000 11110 10000 10000 10000',
-  G: '01111 10000 10000 10011 10001 10001 01111', H: '10001 10001 10001 11111 10001 10001 10001',
-  I: '11111 00100 00100 00100 00100 00100 11111', J: '00111 00010 00010 00010 00010 10010 01100',
-  K: '10001 10010 10100 11000 10100 10010 10001', L: '10000 10000 10000 10000 10000 10000 11111',
-  M: '10001 11011 10101 10101 10001 10001 10001', N: '10001 11001 10101 10011 10001 10001 10001',
-  O: '01110 10001 10001 10001 10001 10001 01110', P: '11110 10001 10001 11110 10000 10000 10000',
-  Q: '01110 10001 10001 10001 10101 10010 01101', R: '11110 10001 10001 11110 10100 10010 10001',
-  S: '01111 10000 10000 01110 00001 00001 11110', T: '11111 00100 00100 00100 00100 00100 00100',
-  U: '10001 10001 10001 10001 10001 10001 01110', V: '10001 10001 10001 10001 10001 01010 00100',
-  W: '10001 10001 10001 10101 10101 10101 01010', X: '10001 10001 01010 00100 01010 10001 10001',
-  Y: '10001 10001 01010 00100 00100 00100 00100', Z: '11111 00001 00010 00100 01000 10000 11111',
-  '0': '01110 10001 10011 10101 11001 10001 01110', '1': '00100 01100 00100 00100 00100 00100 01110',
-  '2': '01110 10001 00001 00010 00100 01000 11111', '3': '11110 00001 00001 01110 00001 00001 11110',
-  '4': '00010 00110 01010 10010 11111 00010 00010', '5': '11111 10000 11110 00001 00001 10001 01110',
-  '6': '01110 10000 10000 11110 10001 10001 01110', '7': '11111 00001 00010 00100 01000 01000 01000',
-  '8': '01110 10001 10001 01110 10001 10001 01110', '9': '01110 10001 10001 01111 00001 00001 01110',
-  '?': '01110 10001 00001 00010 00100 00000 00100',
+/** Renders an SVG document to a PNG of the given width (the height follows its aspect). */
+export function renderSvg(svg: string, width: number): Buffer {
+  return Buffer.from(new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render().asPng());
+}
+
+/** The Tabler icon for each category of the classification; any other name gets GENERIC_ICON. */
+export const CATEGORY_ICONS: Readonly<Record<string, string>> = {
+  Agriculturist: 'plant-2',
+  'Animal Keeping': 'paw',
+  Blogger: 'writing',
+  Brocker: 'chart-line',
+  Burser: 'cash',
+  Doctor: 'stethoscope',
+  Driver: 'steering-wheel',
+  Interpreter: 'language',
+  Lawyor: 'scale',
+  'Master Ceremony': 'microphone-2',
+  Nurse: 'first-aid-kit',
+  Programmer: 'code',
+  'Security Guard': 'shield-check',
+  Sychologist: 'brain',
+  Teacher: 'chalkboard',
+  Techinician: 'tool',
+  Translator: 'language-hiragana',
+  Archtect: 'ruler-measure',
+  Bakery: 'bread',
+  Bar: 'beer',
+  Butcher: 'meat',
+  Cafe: 'coffee',
+  'Car Wash': 'car',
+  Company: 'building-skyscraper',
+  'Day care': 'baby-carriage',
+  Garage: 'car-garage',
+  'Guest House': 'home',
+  Hotel: 'bed',
+  Insurance: 'umbrella',
+  'Online Marketer': 'speakerphone',
+  Packing: 'package',
+  Saloon: 'scissors',
+  School: 'school',
+  Shop: 'building-store',
+  'Tution Center': 'book',
+  Others: 'dots',
 };
+export const GENERIC_ICON = 'category-2';
 
-function hue(name: string): [number, number, number] {
-  let h = 2166136261;
-  for (const ch of name) h = Math.imul(h ^ ch.codePointAt(0)!, 16777619) >>> 0;
-  // A calm palette: pick one of twelve hues at fixed saturation and lightness.
-  const palette: [number, number, number][] = [
-    [0x1e, 0x88, 0xe5], [0x43, 0xa0, 0x47], [0xe5, 0x39, 0x35], [0x8e, 0x24, 0xaa], [0xfb, 0x8c, 0x00],
-    [0x00, 0x89, 0x7b], [0x3f, 0x51, 0xb5], [0x6d, 0x4c, 0x41], [0xd8, 0x1b, 0x60], [0x00, 0xac, 0xc1],
-    [0x7c, 0xb3, 0x42], [0x54, 0x6e, 0x7a],
-  ];
-  return palette[h % palette.length];
+// Background colours of the tiles: each holds white line art at better than 4.5:1.
+const PALETTE = ['#1565c0', '#2e7d32', '#c62828', '#6a1b9a', '#b35c00', '#00695c', '#283593', '#5d4037', '#ad1457', '#00738a', '#4e6b1f', '#455a64'];
+const GENERIC_COLOUR = '#5f6b76';
+
+const requireFromHere = createRequire(import.meta.url);
+const iconDir = requireFromHere.resolve('@tabler/icons/package.json').replace(/package\.json$/, 'icons/outline/');
+
+/** The inner elements of a Tabler outline icon (24-unit grid, stroked in currentColor). */
+function iconBody(name: string): string {
+  const svg = readFileSync(`${iconDir}${name}.svg`, 'utf8');
+  const inner = svg.slice(svg.indexOf('>', svg.indexOf('<svg')) + 1, svg.lastIndexOf('</svg>'));
+  // The icon's own transparent frame, not needed on a tile.
+  return inner.replace(/<path stroke="none" d="M0 0h24v24H0z" fill="none"\s*\/>/, '');
 }
 
-/** A 128x128 tile in a colour drawn from the name, with its initials in white. */
+export const TILE_SIZE = 128;
+
+function tile(icon: string, colour: string): Buffer {
+  // A rounded square with the icon in white, at 64% of the tile.
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 128 128" width="128" height="128">
+<rect width="128" height="128" rx="20" fill="${colour}"/>
+<g transform="translate(25.6 25.6) scale(3.2)" fill="none" stroke="#fff" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round">${iconBody(icon)}</g>
+</svg>`;
+  return renderSvg(svg, TILE_SIZE);
+}
+
+/** True when the category has an icon of its own in the table. */
+export function hasOwnIcon(name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(CATEGORY_ICONS, name);
+}
+
+/** The tile of a category: its icon from the table on its own colour; the generic tile for other names. */
 export function categoryTile(name: string): Buffer {
-  const size = 128;
-  const [r, g, b] = hue(name);
-  const px = new Uint8Array(size * size * 3);
-  for (let i = 0; i < size * size; i++) px.set([r, g, b], i * 3);
-  const words = name.toUpperCase().split(/[^A-Z0-9]+/).filter(Boolean);
-  const initials = (words.length >= 2 ? words[0][0] + words[1][0] : (words[0] ?? '?').slice(0, 2)) || '?';
-  const scale = 8;
-  const glyphW = 5 * scale;
-  const gap = scale;
-  const total = initials.length * glyphW + (initials.length - 1) * gap;
-  const x0 = Math.floor((size - total) / 2);
-  const y0 = Math.floor((size - 7 * scale) / 2);
-  [...initials].forEach((ch, i) => {
-    const rows = (GLYPHS[ch] ?? GLYPHS['?']).split(' ');
-    rows.forEach((bits, gy) => {
-      for (let gx = 0; gx < 5; gx++) {
-        if (bits[gx] !== '1') continue;
-        for (let dy = 0; dy < scale; dy++) {
-          for (let dx = 0; dx < scale; dx++) {
-            const x = x0 + i * (glyphW + gap) + gx * scale + dx;
-            const y = y0 + gy * scale + dy;
-            px.set([255, 255, 255], (y * size + x) * 3);
-          }
-        }
-      }
-    });
-  });
-  return encodePng(size, size, px);
+  if (!hasOwnIcon(name)) return genericTile();
+  const names = Object.keys(CATEGORY_ICONS);
+  return tile(CATEGORY_ICONS[name], PALETTE[names.indexOf(name) % PALETTE.length]);
 }
 
-/** The default profile picture: a grey figure on a light background. */
+/** The one tile for a name that is no category of the classification, or none that exists. */
+export function genericTile(): Buffer {
+  return tile(GENERIC_ICON, GENERIC_COLOUR);
+}
+
+/** The default profile picture: a grey head and shoulders on a light ground, as a square SVG. */
+export const DEFAULT_PICTURE_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160" width="160" height="160">
+<rect width="160" height="160" fill="#e9ecef"/>
+<circle cx="80" cy="62" r="30" fill="#9ea7ad"/>
+<path d="M22 160c0-36 26-58 58-58s58 22 58 58z" fill="#9ea7ad"/>
+</svg>`;
+
+/** Width in pixels of the default profile picture the server serves: sharp up to 160 CSS px at 3x. */
+export const DEFAULT_PICTURE_PX = 480;
+
 export function defaultProfilePicture(): Buffer {
-  const size = 160;
-  const px = new Uint8Array(size * size * 3);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) {
-      const head = (x - 80) ** 2 + (y - 62) ** 2 <= 30 ** 2;
-      const body = y >= 100 && (x - 80) ** 2 / 58 ** 2 + (y - 160) ** 2 / 56 ** 2 <= 1;
-      px.set(head || body ? [0x9e, 0xa7, 0xad] : [0xe9, 0xec, 0xef], (y * size + x) * 3);
-    }
-  }
-  return encodePng(size, size, px);
+  return renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_PX);
 }

@@ -54,6 +54,7 @@ describe('PNG encoder', () => {
 
 describe('pictures', () => {
   it('serves the default profile picture and a generated tile for a category without a picture', async () => {
+    await s.get('/profilereg?', profileParams({ category: 'Tution Center', type: 'ENTREPRENEUR' }));
     const def = await s.app.inject('/assets/img/profile/0/def.png');
     expect([def.statusCode, def.headers['content-type']]).toEqual([200, 'image/png']);
     readPng(def.rawPayload);
