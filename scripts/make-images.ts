@@ -1,39 +1,35 @@
-// Draws the app's own pictures (the logo and the default profile picture) as
-// small PNG files under www/img. Run: npx tsx scripts/make-images.ts
+// Draws the app's own pictures from their vector sources into www/: the logo,
+// the installed app's icons (192 and 512 px, with room for a round mask), and
+// the default profile picture at 2x and 3x of the size the app shows it.
+// Run: npx tsx scripts/make-images.ts
 import { writeFileSync } from 'node:fs';
-import { encodePng } from '../server/png';
+import { DEFAULT_PICTURE_SVG, renderSvg } from '../server/png';
 
-/** An RGBA picture drawn by a function of the pixel position. */
-function png(size: number, pixel: (x: number, y: number) => [number, number, number, number]): Buffer {
-  const pixels = new Uint8Array(size * size * 4);
-  for (let y = 0; y < size; y++) {
-    for (let x = 0; x < size; x++) pixels.set(pixel(x, y), (y * size + x) * 4);
-  }
-  return encodePng(size, size, pixels, 4);
-}
+/** The brand colour of the logo; the same as the app's --brand variable. */
+const BRAND = '#00729c';
 
-const BLUE: [number, number, number, number] = [0x0b, 0xb0, 0xdf, 255];
-const WHITE: [number, number, number, number] = [255, 255, 255, 255];
-const CLEAR: [number, number, number, number] = [0, 0, 0, 0];
-const GREY: [number, number, number, number] = [0xc8, 0xcf, 0xd6, 255];
+/** A white "R" drawn in strokes on a 96-unit grid, centred on (48, 48). */
+const LETTER = `<g fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round">
+<path d="M35 72V24h14a12 12 0 0 1 0 24H35"/><path d="M48 48l14 24"/></g>`;
 
-// The logo: a blue disc with a white "R" made of bars.
-const logo = png(96, (x, y) => {
-  const d = Math.hypot(x - 47.5, y - 47.5);
-  if (d > 46) return CLEAR;
-  const inStem = x >= 32 && x < 42 && y >= 24 && y < 72;
-  const inBowl = Math.abs(Math.hypot(x - 50, y - 36) - 10) < 5 && x >= 40 && y < 50;
-  const inLeg = y >= 46 && y < 72 && Math.abs(x - 42 - (y - 46) * 0.75) < 5;
-  return inStem || inBowl || inLeg ? WHITE : BLUE;
-});
+/** The logo: the letter on a brand-coloured disc, transparent around it. */
+export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+<circle cx="48" cy="48" r="46" fill="${BRAND}"/>${LETTER}</svg>`;
 
-// The default profile picture: a grey head and shoulders on white.
-const person = png(96, (x, y) => {
-  const head = Math.hypot(x - 48, y - 36) < 16;
-  const body = y > 58 && Math.hypot((x - 48) / 30, (y - 92) / 30) < 1;
-  return head || body ? GREY : WHITE;
-});
+/** The installed app's icon: a full square (launchers mask it), the letter inside the central safe zone. */
+export const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
+<rect width="96" height="96" fill="${BRAND}"/><g transform="translate(14.4 14.4) scale(0.7)">${LETTER}</g></svg>`;
 
-writeFileSync(new URL('../www/img/logo.png', import.meta.url), logo);
-writeFileSync(new URL('../www/img/def.png', import.meta.url), person);
-console.log('www/img/logo.png and www/img/def.png written');
+/** CSS pixels at which the app shows the default profile picture at most. */
+export const DEFAULT_PICTURE_CSS_PX = 120;
+
+const out = (path: string) => new URL(`../www/${path}`, import.meta.url);
+
+writeFileSync(out('img/logo.svg'), LOGO_SVG);
+writeFileSync(out('img/logo.png'), renderSvg(LOGO_SVG, 192));
+writeFileSync(out('public/icon-192.png'), renderSvg(ICON_SVG, 192));
+writeFileSync(out('public/icon-512.png'), renderSvg(ICON_SVG, 512));
+writeFileSync(out('img/def.svg'), DEFAULT_PICTURE_SVG);
+writeFileSync(out('img/def@2x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 2));
+writeFileSync(out('img/def@3x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 3));
+console.log('www/img: logo.svg, logo.png, def.svg, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');

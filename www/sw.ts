@@ -1,0 +1,41 @@
+// The app's service worker: it keeps the built app shell (the page, scripts,
+// styles, the SQLite WebAssembly, the app's images) so that the app starts
+// without a network, and answers nothing else. A new version installs beside
+// the running one and takes over only once no page of the old one is open,
+// so a launch never mixes the files of two versions.
+import { SHELL_CACHE_PREFIX, shellAddress, shellCacheName } from './sw/shell-files';
+
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: { url: string; revision: string | null }[];
+};
+
+const entries = self.__WB_MANIFEST;
+const CACHE = shellCacheName(entries);
+const scope = self.registration.scope;
+// The list may name a file twice (the manifest and its icons); the cache takes each once.
+const precached = new Set(entries.map((e) => new URL(e.url, scope).href));
+const files = [...precached];
+
+self.addEventListener('install', (event) => {
+  // Past the browser's HTTP cache, so the files are the ones just deployed.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files.map((f) => new Request(f, { cache: 'reload' })))));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((n) => n.startsWith(SHELL_CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
+      // Pages opened before the first install get their later chunks from the shell too.
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const address = shellAddress(event.request, scope, precached);
+  if (!address) return;
+  event.respondWith(
+    caches.open(CACHE).then(async (cache) => (await cache.match(address)) ?? fetch(event.request)),
+  );
+});
