@@ -10,9 +10,11 @@ import { categoryHandlers } from '../directory/category-handlers';
 import { searchHandlers } from '../directory/search-handlers';
 import { profileViewHandlers } from '../directory/profile-view-handlers';
 import { publishingHandlers } from '../publishing/handlers';
-import { infoPageHandlers } from '../pages/info-handlers';
+import { infoPageHandlers } from '../pages/info-page-handlers';
+import { feedbackHandlers } from '../pages/feedback-handlers';
 import { shareExitHandlers } from '../pages/share-exit-handlers';
-import { developerHandlers, moreHandlers } from '../pages/more-handlers';
+import { moreHandlers } from '../pages/more-handlers';
+import { developerHandlers } from '../pages/developer-handlers';
 
 export { HomeCtrl };
 export const AppCtrl = controller(
@@ -24,6 +26,7 @@ export const AppCtrl = controller(
   accountHandlers,
   publishingHandlers,
   infoPageHandlers,
+  feedbackHandlers,
   shareExitHandlers,
 );
 export const MoreCtrl = controller('MoreCtrl', moreHandlers);

@@ -39,7 +39,7 @@ export function makeSettings(env: SettingsEnv): Settings {
     apiRoot: `${secure}://${serverHost}${API_PATH}`,
     webSite: `http://${serverHost}/`,
     secureOrigin: `${secure}://${serverHost}`,
-    supportPhone: env.ROZOVUV_SUPPORT_PHONE || '+255754000111',
+    supportPhone: env.ROZOVUV_SUPPORT_PHONE || '+255754100200',
     feedbackEmail: env.ROZOVUV_FEEDBACK_EMAIL || 'feedback@rozovuv.co.tz',
     makerEmail: env.ROZOVUV_MAKER_EMAIL || 'info@darivav.co.tz',
     makerPhones: [env.ROZOVUV_MAKER_PHONE1 || '+255754000111', env.ROZOVUV_MAKER_PHONE2 || '+255716000222'],

@@ -28,7 +28,7 @@ export const floatingMenu = (view: ScreenView) => {
     <div id=${id} class="fab-items" popover>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>${SHELL_ICON.people}<span>Profiles</span></button>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>${SHELL_ICON.search}<span>Search</span></button>
-      <button type="button" @click=${(e: Event) => run(e, () => undefined)}>${SHELL_ICON.penOnPaper}<span>Feedbacks</span></button>
+      <button type="button" @click=${(e: Event) => run(e, () => view.call('loginModel'))}>${SHELL_ICON.penOnPaper}<span>Feedbacks</span></button>
     </div>
   </div>`;
 };
