@@ -13,13 +13,19 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 async function main(): Promise<void> {
   const settings = readSettings();
   const port = portSetting(process.env, 'APP_PORT', 8100);
-  const serverHost = process.env.ROZOVUV_SERVER_HOST || `${settings.host}:${settings.port}`;
+  // The server listens first, so the app is built for the port it really got
+  // (PORT=0 picks a free one).
+  const server = await startServer(settings);
+  const serverHost = process.env.ROZOVUV_SERVER_HOST || new URL(server.url).host;
   process.env.ROZOVUV_SERVER_HOST = serverHost;
 
   console.log(`Building the app for the server at ${serverHost} ...`);
-  await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
-
-  const server = await startServer(settings);
+  try {
+    await build({ configFile: join(root, 'vite.config.ts'), logLevel: 'warn' });
+  } catch (e) {
+    await server.close();
+    throw e;
+  }
   const web = Fastify();
   await web.register(fastifyStatic, { root: join(root, 'dist', 'www') });
   await web.listen({ port, host: settings.host });

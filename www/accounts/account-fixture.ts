@@ -1,7 +1,7 @@
 // Test helpers for the accounts screens: a phone with an empty `login` table
 // on an in-memory SQLite, and the popup flows driven as a user would.
-import { CREATE_LOGIN_TABLE } from '../app/startup';
-import { MemoryLocalDb } from '../app/platform/local-db/sqlite-memory';
+import type { MemoryLocalDb } from '../app/platform/local-db/sqlite-memory';
+import { loginDb, loginRows } from '../app/testing/login-db';
 import type { Instance } from '../app/controller';
 import type { Row } from '../app/platform/local-db/local-db';
 import type { ServerClient } from '../app/server-client';
@@ -22,15 +22,13 @@ export type Phone<S extends ServerClient = ScriptedServer> = TestContext<S, Memo
 export async function phone<S extends ServerClient = ScriptedServer>(
   opts: { store?: Record<string, string>; server?: (host: FakePageHost) => S } = {},
 ): Promise<Phone<S>> {
-  const db = new MemoryLocalDb();
-  await db.execute(CREATE_LOGIN_TABLE);
-  db.log.length = 0;
+  const db = await loginDb();
   const t = makeTestContext<S, MemoryLocalDb>({ db, store: opts.store, server: opts.server });
   return {
     ...t,
     home: instanceOf(startHandlers, t.ctx),
     shell: instanceOf(accountHandlers, t.ctx),
-    rows: () => db.db.prepare('SELECT * FROM login ORDER BY id').all() as Row[],
+    rows: () => loginRows(db),
   };
 }
 

@@ -1,6 +1,6 @@
 // Account handlers of the app shell: logout and the way to the settings screen.
 import { handlerSet } from '../app/controller';
-import { SIGNED_OUT, SQL, errorText } from './login-table';
+import { SIGNED_OUT, SQL, alertSavingError } from '../app/login-table';
 
 export const accountHandlers = handlerSet('accounts/account', () => ({}), ['logout', 'go2Setting'], ({ ctx }) => ({
   /**
@@ -13,7 +13,7 @@ export const accountHandlers = handlerSet('accounts/account', () => ({}), ['logo
     try {
       await ctx.db.execute(SQL.setLoggedInById, [SIGNED_OUT, userid]);
     } catch (e) {
-      await ctx.host.alert('Error on saving: ' + errorText(e));
+      await alertSavingError(ctx.host, e);
       return;
     }
     ctx.nav.go('start.home');

@@ -1,5 +1,6 @@
 // Reading the texts of the account forms. Popup buttons hand over the fields
 // exactly as typed; these turn them into the values the forms stand for.
+import { isEmailAddress } from '../../protocol/contact';
 
 /** A text field: without leading and trailing white space. */
 export function readText(raw: string | undefined): string {
@@ -11,14 +12,10 @@ export function readPassword(raw: string | undefined): string {
   return raw ?? '';
 }
 
-// The form of a valid e-mail address that browsers check in an e-mail field.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
-
 /** An e-mail field: the address, or "" when the text is not an e-mail address. */
 export function readEmail(raw: string | undefined): string {
   const text = readText(raw);
-  return EMAIL.test(text) ? text : '';
+  return isEmailAddress(text) ? text : '';
 }
 
 // A number as a number field accepts it: optional minus, digits with an

@@ -18,6 +18,7 @@ describe('loading the settings screen', () => {
       newName: 'neema',
       newEmail: 'neema@example.co.tz',
       statusMessage: 'Message loaded successful, cheers!',
+      passwordRound: 0,
     });
   });
 
@@ -25,7 +26,7 @@ describe('loading the settings screen', () => {
     const t = await phone();
     const screen = settingsScreen(t);
     await screen.call('load');
-    expect(screen.state).toEqual({ newName: '', newEmail: '', statusMessage: 'No data record found........' });
+    expect(screen.state).toEqual({ newName: '', newEmail: '', statusMessage: 'No data record found........', passwordRound: 0 });
   });
 
   it('shows a database error in the status line, not in an alert', async () => {
@@ -47,6 +48,22 @@ async function signedInPhone(): Promise<Phone> {
 async function change(t: Phone, ...args: [string, string, string, string]) {
   await settingsScreen(t).call('changePword', ...args);
 }
+
+describe('the password fields', () => {
+  it.each<[string, Reply | null, [string, string, string, string]]>([
+    ['a wrong current password', null, ['neema', 'wrong', NEXT, NEXT]],
+    ['two new passwords that differ', null, ['neema', CURRENT, NEXT, 'other']],
+    ['a refusal', answer('Failed'), ['neema', CURRENT, NEXT, NEXT]],
+    ['a failed request', failure(503), ['neema', CURRENT, NEXT, NEXT]],
+    ['a change', answer('OK'), ['neema', CURRENT, NEXT, NEXT]],
+  ])('start empty again after %s', async (_what, reply, args) => {
+    const t = await signedInPhone();
+    if (reply) t.server.on('/cpwrd?', reply);
+    const screen = settingsScreen(t);
+    await screen.call('changePword', ...args);
+    expect(screen.state.passwordRound).toBe(1);
+  });
+});
 
 describe('the password change', () => {
   it('sends the change with the current password, then keeps only the new hash', async () => {

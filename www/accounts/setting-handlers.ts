@@ -9,41 +9,22 @@ import { dateText } from '../app/date-text';
 import type { Row } from '../app/platform/local-db/local-db';
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { hashPassword, verifyPassword } from './password-hash';
-import { SQL, columnText, errorText } from './login-table';
+import { SQL, columnText, errorText } from '../app/login-table';
 
 const NOT_CHANGED = 'SAMAHANI: Imeshindikana Kubadilisha. Tafadhari Jaribu Tena.';
 const WRONG_CURRENT = 'SAMAHANI: Nywila ya Sasa Sio Sahihi. Tafadhari Hakiki na Urudie Tena.';
 
 export const settingHandlers = handlerSet(
   'accounts/settings',
-  () => ({ newName: '', newEmail: '', statusMessage: '' }),
+  () => ({ newName: '', newEmail: '', statusMessage: '', passwordRound: 0 }),
   ['load', 'changePword'],
-  ({ ctx, state }) => ({
-    /** Shows the user name and e-mail of the newest account record. */
-    async load(): Promise<void> {
-      let rows: Row[];
-      try {
-        rows = await ctx.db.execute(SQL.selectAllNewestFirst);
-      } catch (e) {
-        state.statusMessage = 'Error on loading: ' + errorText(e);
-        return;
-      }
-      const record = rows[0];
-      if (!record) {
-        state.statusMessage = 'No data record found........';
-        return;
-      }
-      state.newName = columnText(record.username);
-      state.newEmail = columnText(record.email);
-      state.statusMessage = 'Message loaded successful, cheers!';
-    },
-
+  ({ ctx, state }) => {
     /**
      * Changes the password of the record with this user name. With no such
      * record the current password cannot be right: the same message as a
      * wrong one, and nothing is sent.
      */
-    async changePword(username: string, current: string, next: string, again: string): Promise<void> {
+    async function change(username: string, current: string, next: string, again: string): Promise<void> {
       let rows: Row[];
       try {
         rows = await ctx.db.execute(SQL.selectByUsername, [username]);
@@ -96,6 +77,36 @@ export const settingHandlers = handlerSet(
         return;
       }
       await ctx.host.alert('Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.');
-    },
-  }),
+    }
+
+    return {
+      /** Shows the user name and e-mail of the newest account record. */
+      async load(): Promise<void> {
+        let rows: Row[];
+        try {
+          rows = await ctx.db.execute(SQL.selectAllNewestFirst);
+        } catch (e) {
+          state.statusMessage = 'Error on loading: ' + errorText(e);
+          return;
+        }
+        const record = rows[0];
+        if (!record) {
+          state.statusMessage = 'No data record found........';
+          return;
+        }
+        state.newName = columnText(record.username);
+        state.newEmail = columnText(record.email);
+        state.statusMessage = 'Message loaded successful, cheers!';
+      },
+
+      async changePword(username: string, current: string, next: string, again: string): Promise<void> {
+        try {
+          await change(username, current, next, again);
+        } finally {
+          // The screen's password fields start empty again, whatever the outcome.
+          state.passwordRound++;
+        }
+      },
+    };
+  },
 );

@@ -11,7 +11,7 @@ import { dateText } from '../app/date-text';
 import { DEFAULT_PROFILE_IMG, MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { readEmail, readNumber, readPassword, readText } from './fields';
 import { hashPassword, verifyPassword } from './password-hash';
-import { LOCKED, SIGNED_IN, SQL, errorText, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from './login-table';
+import { LOCKED, SIGNED_IN, SQL, alertSavingError, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from '../app/login-table';
 
 const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
 
@@ -47,7 +47,7 @@ async function signIn(ctx: AppContext, values: Values): Promise<void> {
   try {
     rows = await ctx.db.execute(SQL.selectByUsername, [username]);
   } catch (e) {
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
     return;
   }
   const record = rows[0];
@@ -59,7 +59,7 @@ async function signIn(ctx: AppContext, values: Values): Promise<void> {
   try {
     matches = await verifyPassword(password, record.pword);
   } catch (e) {
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
     return;
   }
   if (!matches) {
@@ -73,7 +73,7 @@ async function signIn(ctx: AppContext, values: Values): Promise<void> {
   try {
     await update;
   } catch (e) {
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
   }
 }
 
@@ -99,7 +99,7 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
   try {
     rows = await ctx.db.execute(SQL.selectAll);
   } catch (e) {
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
     return;
   }
   if (rows.length > 0) {
@@ -120,7 +120,7 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
     pword = await hashPassword(password);
   } catch (e) {
     ctx.host.loading.hide();
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
     return;
   }
   const outcome = await ctx.server.send(OPERATIONS.userRegistration, {
@@ -152,7 +152,7 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
   try {
     await insertRecord(ctx.db, record);
   } catch (e) {
-    await ctx.host.alert('Error on saving: ' + errorText(e));
+    await alertSavingError(ctx.host, e);
     return;
   }
   await ctx.host.alert('INFO.: Registration completed successfuly!');
@@ -221,7 +221,7 @@ export const startHandlers = handlerSet(
     try {
       rows = await ctx.db.execute(SQL.selectLocked, [LOCKED]);
     } catch (e) {
-      await ctx.host.alert('Error on saving: ' + errorText(e));
+      await alertSavingError(ctx.host, e);
       return;
     }
     if (rows[0] && isSignedIn(rows[0])) {

@@ -6,12 +6,11 @@ import { FakePageHost } from './testing/fake-page-host';
 import { FakeDevice } from './testing/fake-device';
 import {
   AD_ALERT,
-  CREATE_LOGIN_TABLE,
   DeferredLocalDb,
-  SELECT_ACCOUNT,
   scheduleInitApp,
   startUp,
 } from './startup';
+import { CREATE_LOGIN_TABLE, SELECT_ACCOUNT } from './login-table';
 
 function setup(store: Record<string, string> = {}) {
   const db = new MemoryLocalDb();

@@ -3,19 +3,13 @@
 // the copy of the account record into the stored values; and, once per
 // launch, the ad-component check.
 import type { Device } from './platform/device/device';
-import type { LocalDb, OpenLocalDb, Row, SqlValue } from './platform/local-db/local-db';
+import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
+import { CREATE_LOGIN_TABLE, SELECT_ACCOUNT, errorText, storeAccountCopy } from './login-table';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
 import type { PageHost } from './platform/page-host/page-host';
 import type { ValueStore } from './platform/value-store/value-store';
 
 export const DB_NAME = 'Rozovuv.db';
-
-export const CREATE_LOGIN_TABLE =
-  'CREATE TABLE IF NOT EXISTS login (' +
-  'id INTEGER PRIMARY KEY AUTOINCREMENT, name varchar(50), username varchar(20), email varchar(100), ' +
-  'phone varchar(20), pword varchar(50), locked varchar(10), loggedin varchar(10), date varchar(30), udate varchar(40))';
-
-export const SELECT_ACCOUNT = 'SELECT * FROM login ORDER BY id';
 
 /** The account columns copied into stored values of the same names (the password is not). */
 export const ACCOUNT_KEYS = ['name', 'username', 'email', 'phone', 'locked', 'loggedin', 'date', 'udate'] as const;
@@ -71,25 +65,6 @@ export async function startUp({ device, store, host, openDb }: StartUpDeps): Pro
     // A failing statement shows nothing and leaves the stored values as they were.
   }
   return db;
-}
-
-/**
- * Writes the stored copy of an account record: "userid" from `id` and the
- * other account keys from their columns. The password hash stays out.
- */
-export function storeAccountCopy(store: ValueStore, row: Row): void {
-  store.set('userid', columnText(row.id));
-  for (const key of ACCOUNT_KEYS) store.set(key, columnText(row[key]));
-}
-
-/** A column as text: numbers in decimal, a missing value as "". */
-export function columnText(v: SqlValue | undefined): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
-/** The text of a failure, for the messages that quote it. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const PHONE = /ipad|iphone|ipod|android|windows phone/i;

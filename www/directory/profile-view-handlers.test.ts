@@ -6,6 +6,7 @@ import { profileTemplate } from '../templates/tabpages/profile';
 import { directoryHandlers, type DirectoryState } from './directory-fixture';
 import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import { PICTURE_PLACEHOLDER } from './pictures';
+import { contactLink } from './profile-view-handlers';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
 
@@ -69,22 +70,27 @@ describe('the profile page', () => {
     await p.call('profileInfo');
     for (const kind of ['tel', 'mailto', 'sms', 'whatsapp'] as const) p.call('contactProfile', kind);
     expect(t.device.links).toEqual([
-      'tel:+255 754 211 384',
+      'tel:+255754211384',
       'mailto:neema.kimaro@example.com',
-      'sms:+255 754 211 384',
-      'intent://send/+255 754 211 384#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
+      'sms:+255754211384',
+      'intent://send/+255754211384#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
     ]);
   });
 
-  it('keeps a published number from rewriting the WhatsApp intent', async () => {
+  it.each([
+    ['a service code', { phone: '*21*0999000#' }, ['tel', 'sms', 'whatsapp']],
+    ['an intent rewrite', { phone: '07#Intent;package=x;end' }, ['tel', 'sms', 'whatsapp']],
+    ['a number with a query', { phone: '0754?body=x' }, ['tel', 'sms', 'whatsapp']],
+    ['an extra recipient', { email: 'a@example.com?cc=b@example.com' }, ['mailto']],
+    ['two addresses', { email: 'a@example.com,b@example.com' }, ['mailto']],
+  ] as const)('hands over no link for %s', async (_what, fields, kinds) => {
     const { t, page } = setup();
-    t.server.on('/oneprofile2?', answer([{ ...detail, phone: '07#Intent;package=x;end' }]));
+    t.server.on('/oneprofile2?', answer([{ ...detail, ...fields }]));
     const p = page();
     await p.call('profileInfo');
-    p.call('contactProfile', 'whatsapp');
-    expect(t.device.links).toEqual([
-      'intent://send/07%23Intent%3Bpackage=x%3Bend#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end',
-    ]);
+    for (const kind of kinds) p.call('contactProfile', kind);
+    expect(t.device.links).toEqual([]);
+    for (const kind of kinds) expect(contactLink(kind, p.state.shownProfile)).toBeNull();
   });
 
   it('keeps the separators of the fields a profile lacks', async () => {
@@ -115,8 +121,9 @@ describe('the profile page', () => {
       '- - Location: , Profile Details: Contact Information | Description Profiles More Home',
     );
     expect(markupOf(text(p, t.settings)).match(/src=\S+/g)).toEqual([`src=${PICTURE_PLACEHOLDER}`, `src=${PICTURE_PLACEHOLDER}`]);
+    // An empty number is no number: nothing is handed over.
     p.call('contactProfile', 'tel');
-    expect(t.device.links).toEqual(['tel:']);
+    expect(t.device.links).toEqual([]);
   });
 
   it.each([

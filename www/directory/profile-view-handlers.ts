@@ -1,6 +1,6 @@
 // The profile page: opening a profile from a list, loading its detail, and
 // handing its contact links to the phone.
-import { OPERATIONS } from '../../protocol';
+import { OPERATIONS, dialNumber, isEmailAddress } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import type { RouteName } from '../app/routes';
 import { KEY, someRecords } from './browsing';
@@ -25,26 +25,21 @@ export const profileViewState = (): ProfileViewState => ({ shownProfile: emptyPr
 export type ContactKind = 'tel' | 'mailto' | 'sms' | 'whatsapp';
 
 /**
- * The number as it goes into the intent link's path. A number never holds
- * "#", ";", "/", "?" or "%"; a published value that does would otherwise
- * rewrite the intent (another package, another action), so those are
- * percent-encoded. Any ordinary number passes unchanged.
+ * The link a contact button hands over, from the values as the profile gives
+ * them; null when the value is no phone number or e-mail address, so that a
+ * published text cannot dial a service code or add recipients.
  */
-function intentSafe(phone: string): string {
-  return phone.replace(/[#;/?%]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
-}
-
-/** The link a contact button hands over, from the values as the profile gives them. */
-export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | 'email'>): string {
+export function contactLink(kind: ContactKind, p: Pick<ShownProfile, 'phone' | 'email'>): string | null {
+  if (kind === 'mailto') return isEmailAddress(p.email) ? `mailto:${p.email}` : null;
+  const number = dialNumber(p.phone);
+  if (number === null) return null;
   switch (kind) {
     case 'tel':
-      return `tel:${p.phone}`;
-    case 'mailto':
-      return `mailto:${p.email}`;
+      return `tel:${number}`;
     case 'sms':
-      return `sms:${p.phone}`;
+      return `sms:${number}`;
     case 'whatsapp':
-      return `intent://send/${intentSafe(p.phone)}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`;
+      return `intent://send/${number}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`;
   }
 }
 
@@ -80,7 +75,8 @@ export const profileViewHandlers = handlerSet(
 
       /** A contact button: hands the link over to the phone's other apps. */
       contactProfile(kind: ContactKind): void {
-        ctx.device.openLink(contactLink(kind, state.shownProfile));
+        const link = contactLink(kind, state.shownProfile);
+        if (link) ctx.device.openLink(link);
       },
 
       /** "More" (and "Delete" on a member's own profile) in the page's bottom row. */

@@ -2,7 +2,8 @@
 // status line of `load` (run by the route when the screen is built), and the
 // password change with its four inputs in the order `changePword` takes them.
 import { html } from 'lit-html';
-import type { ScreenTemplate } from '../app/screen-view';
+import { keyed } from 'lit-html/directives/keyed.js';
+import type { ScreenTemplate, ScreenView } from '../app/screen-view';
 import { headerBand } from './band';
 import '../accounts/settings.css';
 
@@ -10,9 +11,10 @@ interface SettingsState {
   newName: string;
   newEmail: string;
   statusMessage: string;
+  passwordRound: number;
 }
 
-function submitChange(e: SubmitEvent, call: (name: string, ...args: unknown[]) => void): void {
+function submitChange(e: SubmitEvent, call: ScreenView['call']): void {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
   const data = new FormData(form);
@@ -39,15 +41,19 @@ export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call })
       <label class="field"><span>Username</span>
         <input name="username" type="text" autocomplete="username" autocapitalize="off" value=${state.newName} />
       </label>
-      <label class="field"><span>Current password</span>
-        <input name="current" type="password" autocomplete="current-password" />
-      </label>
-      <label class="field"><span>New password</span>
-        <input name="next" type="password" autocomplete="new-password" />
-      </label>
-      <label class="field"><span>New password again</span>
-        <input name="again" type="password" autocomplete="new-password" />
-      </label>
+      ${keyed(
+        // New, empty password fields after every outcome of a change.
+        state.passwordRound,
+        html`<label class="field"><span>Current password</span>
+            <input name="current" type="password" autocomplete="current-password" />
+          </label>
+          <label class="field"><span>New password</span>
+            <input name="next" type="password" autocomplete="new-password" />
+          </label>
+          <label class="field"><span>New password again</span>
+            <input name="again" type="password" autocomplete="new-password" />
+          </label>`,
+      )}
       <button type="submit" class="wide primary">Change password</button>
     </form>
   </div>

@@ -5,7 +5,7 @@ import type { ProfileViewState } from '../../directory/profile-view-handlers';
 import { profilePicture } from '../../directory/browsing';
 import { ICON } from '../../directory/icons';
 import { PICTURE_PLACEHOLDER, picture } from '../../directory/pictures';
-import type { ContactKind } from '../../directory/profile-view-handlers';
+import { contactLink, type ContactKind } from '../../directory/profile-view-handlers';
 import '../../directory/directory.css';
 
 const CONTACTS: readonly { kind: ContactKind; label: string; icon: unknown }[] = [
@@ -52,7 +52,7 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
         <div class="dir-contacts">
           ${CONTACTS.map(
             (c) => html`<button type="button" class="dir-contact" aria-label=${c.label} title=${c.label}
-              @click=${() => view.call('contactProfile', c.kind)}>${c.icon}</button>`,
+              ?disabled=${contactLink(c.kind, p) === null} @click=${() => view.call('contactProfile', c.kind)}>${c.icon}</button>`,
           )}
         </div>
         <h2 class="dir-heading">Profile Details:</h2>
