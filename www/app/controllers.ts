@@ -9,7 +9,9 @@ import { settingHandlers } from '../accounts/setting-handlers';
 import { categoryHandlers } from '../directory/category-handlers';
 import { searchHandlers } from '../directory/search-handlers';
 import { profileViewHandlers } from '../directory/profile-view-handlers';
-import { publishingHandlers } from '../publishing/handlers';
+import { myAccountHandlers } from '../publishing/my-account-handlers';
+import { profileFormHandlers } from '../publishing/profile-form-handlers';
+import { submissionHandlers } from '../publishing/submission-handlers';
 import { infoPageHandlers } from '../pages/info-page-handlers';
 import { feedbackHandlers } from '../pages/feedback-handlers';
 import { shareExitHandlers } from '../pages/share-exit-handlers';
@@ -24,7 +26,9 @@ export const AppCtrl = controller(
   searchHandlers,
   profileViewHandlers,
   accountHandlers,
-  publishingHandlers,
+  myAccountHandlers,
+  profileFormHandlers,
+  submissionHandlers,
   infoPageHandlers,
   feedbackHandlers,
   shareExitHandlers,

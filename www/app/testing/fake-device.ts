@@ -1,4 +1,5 @@
 import type { Clock, Device, Keyboard, ShareContent, StatusBar } from '../platform/device/device';
+import { MemoryDataFolder, ScriptedCamera } from '../platform/camera/scripted';
 
 export class FakeStatusBar implements StatusBar {
   readonly calls: string[] = [];
@@ -23,6 +24,8 @@ export class FakeDevice implements Device {
   readonly shares: ShareContent[] = [];
   exited = 0;
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) HeadlessTest';
+  readonly camera = new ScriptedCamera();
+  readonly dataFolder = new MemoryDataFolder();
 
   hasAdComponent(): boolean { return this.adComponent; }
   async share(content: ShareContent): Promise<void> { this.shares.push(content); }

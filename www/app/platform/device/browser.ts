@@ -4,6 +4,7 @@
 import { html } from 'lit-html';
 import type { Device, ShareContent, StatusBar } from './device';
 import type { SheetHost } from '../page-host/page-host';
+import { BrowserCamera, OpfsDataFolder } from '../camera/browser';
 
 class ThemeColourBar implements StatusBar {
   overlaysWebView(): void {}
@@ -25,6 +26,8 @@ export class BrowserDevice implements Device {
   readonly statusBar: StatusBar = new ThemeColourBar();
   readonly keyboard = null;
   readonly userAgent = navigator.userAgent;
+  readonly camera = new BrowserCamera();
+  readonly dataFolder = new OpfsDataFolder();
 
   constructor(
     private readonly host: SheetHost,

@@ -1,6 +1,8 @@
 // The phone's capabilities that a browser has only in part. Every member that
 // a platform lacks is null, so callers check once instead of sniffing.
 
+import type { Camera, DataFolder } from '../camera/camera';
+
 export interface StatusBar {
   overlaysWebView(overlay: boolean): void;
   styleLightContent(): void;
@@ -35,6 +37,10 @@ export interface Device {
   openLink(url: string): void;
   /** The platform's user-agent text. */
   readonly userAgent: string;
+  /** Takes pictures into files. */
+  readonly camera: Camera;
+  /** The app's own folder, which keeps files across launches. */
+  readonly dataFolder: DataFolder;
 }
 
 export interface Clock {
