@@ -116,6 +116,12 @@ describe('a member on one phone', () => {
     await change.getByLabel('New password again').fill(NEW_PASSWORD + 'x');
     await change.getByRole('button', { name: 'Change password' }).click();
     await dismissAlert(page, 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
+    // Every outcome leaves the three password fields empty.
+    for (const label of ['Current password', 'New password', 'New password again']) {
+      await expect(change.getByLabel(label, { exact: true }).inputValue()).resolves.toBe('');
+    }
+    await change.getByLabel('Current password').fill(FIRST_PASSWORD);
+    await change.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
     await change.getByLabel('New password again').fill(NEW_PASSWORD);
     await change.getByRole('button', { name: 'Change password' }).click();
     await dismissAlert(page, 'Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.');

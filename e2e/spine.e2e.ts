@@ -239,6 +239,24 @@ describe('the app shell', () => {
     });
   });
 
+  it('Back on the online page returns to the app screen that opened it, as it was left', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      const tabs = page.getByRole('navigation', { name: 'Tabs' });
+      await tabs.getByRole('button', { name: 'Search' }).click();
+      await waitForAddress(page, '/app/tab/search');
+      const pop = await openPopover(page);
+      await pop.getByRole('menuitem', { name: 'Rozovuv Web' }).click();
+      await waitForAddress(page, '/start/web');
+      await shownScreen(page).locator('iframe[title="Rozovuv Web"]').waitFor();
+      await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'detached' });
+      await page.goBack();
+      await waitForAddress(page, '/app/tab/search');
+      await expect(navTitle(page).innerText()).resolves.toBe('Search');
+      await expect(page.getByRole('navigation', { name: 'Tabs' }).isVisible()).resolves.toBe(true);
+    });
+  });
+
   it('the loading overlay takes every tap and the back key until the request ends', async () => {
     await withPage(async (page) => {
       await enterAsGuest(page);
@@ -286,6 +304,20 @@ describe('alerts and popups', () => {
       await popup.waitFor({ state: 'detached' });
       expect(await shownAddress(page)).toBe('/start/home');
       expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toMatch(/Sign-up\/ Sign-In/);
+    });
+  });
+
+  it('Enter in a field of a popup taps its primary button', async () => {
+    await withPage(async (page) => {
+      await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+      const popup = page.getByRole('dialog', { name: 'Sign-In' });
+      await popup.getByLabel('Password :').press('Enter');
+      await dismissAlert(page, 'Please enter username and password!');
+      await popup.getByLabel('Username :').fill('nobody');
+      await popup.getByLabel('Password :').fill('secret words');
+      await popup.getByLabel('Password :').press('Enter');
+      await popup.waitFor({ state: 'detached' });
+      await dismissAlert(page, 'SORRY: You do not have an account. Please create an account with us');
     });
   });
 });

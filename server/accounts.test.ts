@@ -61,9 +61,7 @@ describe('registration', () => {
   it('stores the password as a salted scrypt hash', async () => {
     await register('halima', 'same password');
     await register('omari', 'same password');
-    const rows = new (await import('better-sqlite3')).default(`${s.dataDir}/rozovuv.db`, { readonly: true })
-      .prepare('SELECT pwhash FROM users ORDER BY id')
-      .all() as { pwhash: string }[];
+    const rows = (await s.rows('SELECT pwhash FROM users ORDER BY id')) as { pwhash: string }[];
     expect(rows).toHaveLength(2);
     for (const r of rows) expect(r.pwhash).toMatch(/^scrypt\$\d+\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
     expect(rows[0].pwhash).not.toBe(rows[1].pwhash);

@@ -15,6 +15,7 @@ import { informationPage, sitePage } from './pages';
 import { BadInput, memberId, parseQuery, readParams, wholeNumber } from './params';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './passwords';
 import { registerPictures } from './pictures';
+import { healthRoute } from './health';
 import type { Repository } from './repository';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
 
@@ -365,5 +366,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   registerPictures(app, opts.dataDir, { categories: () => repo.categories() });
+  app.register(healthRoute, { repo });
   return app;
 }

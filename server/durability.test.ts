@@ -1,105 +1,211 @@
-// The real server as a child process: what it acknowledged is on disk even
-// when the process is killed without warning.
+// The real server as a child process, on the backend under test: what it
+// acknowledged is stored even when the process is killed without warning,
+// several processes share one database, and SIGTERM ends it in bounded time.
 
-import Database from 'better-sqlite3';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiUrl, profileParams, userParams } from './testkit';
+import { PostgresRepository } from './postgres';
+import type { Repository } from './repository';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
+import { apiUrl, BACKEND, profileParams, queryRows, testRepository, userParams } from './testkit';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
+/** A data folder and, on PostgreSQL, a fresh database: the environment that names both. */
+async function storage(): Promise<{ dir: string; env: Record<string, string> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'rozovuv-child-'));
+  dirs.push(dir);
+  const { repo, env } = await testRepository(dir);
+  await repo.close();
+  return { dir, env };
+}
+
+interface Child {
+  child: ChildProcess;
+  url: string;
+  out: () => string;
+  exited: Promise<number | null>;
+}
+
 /** Starts server/main.ts on a free port and resolves with its address once it listens. */
-function startChild(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; url: string; out: () => string }> {
+function startChild(env: Record<string, string>): Promise<Child> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, SEED_DEMO: 'false', ACCESS_LOG: 'false', ...env },
+    env: { ...process.env, PORT: '0', SEED_DEMO: 'false', ACCESS_LOG: 'false', RATE_LIMIT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
       const m = /on (http:\/\/[^\s]+)/.exec(out);
-      if (m && (!env.TLS_CERT || out.includes('https://'))) resolve({ child, url: m[1], out: () => out });
+      if (m && (!env.TLS_CERT || out.includes('https://'))) resolve({ child, url: m[1], out: () => out, exited });
     });
     child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
     child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
   });
 }
 
-describe('durability', () => {
+/** Reads the stored rows straight from the database the child used. */
+async function stored(env: Record<string, string>, sql: string): Promise<Record<string, unknown>[]> {
+  const { repo } = await reopen(env);
+  try {
+    return await queryRows(repo, sql);
+  } finally {
+    await repo.close();
+  }
+}
+
+async function reopen(env: Record<string, string>): Promise<{ repo: Repository }> {
+  if (env.DATABASE_URL) return { repo: await PostgresRepository.open(env.DATABASE_URL) };
+  return { repo: new SqliteRepository(join(env.DATA_DIR, DATABASE_FILE), { checkPages: false }) };
+}
+
+const json = async <T>(r: Response) => (await r.json()) as T;
+
+describe(`durability (${BACKEND})`, () => {
   it('keeps an acknowledged write after SIGKILL, with the database intact', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-kill-'));
-    dirs.push(dir);
-    const { child, url } = await startChild(dir);
-    const user = await fetch(url + apiUrl('/userreg?', userParams('kimaro', 'pw kimaro')));
-    const [{ id: userId }] = (await user.json()) as { id: number }[];
+    const { env } = await storage();
+    const { child, url, exited } = await startChild(env);
+    const [{ id: userId }] = await json<{ id: number }[]>(await fetch(url + apiUrl('/userreg?', userParams('kimaro', 'pw kimaro'))));
     const published: number[] = [];
     for (let i = 0; i < 5; i++) {
       const r = await fetch(url + apiUrl('/profilereg?', profileParams({ userid: userId, profilename: `Kimaro ${i}` })));
-      published.push(((await r.json()) as { id: number }[])[0].id);
+      published.push((await json<{ id: number }[]>(r))[0].id);
     }
-    const exited = new Promise((r) => child.once('exit', r));
     child.kill('SIGKILL');
     await exited;
 
-    const db = new Database(join(dir, 'rozovuv.db'));
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      const rows = db.prepare('SELECT id, profilename FROM profiles WHERE userid = ? ORDER BY id').all(userId);
-      expect(rows).toEqual(published.map((id, i) => ({ id, profilename: `Kimaro ${i}` })));
-      expect(db.prepare('SELECT username FROM users').pluck().all()).toEqual(['kimaro']);
-    } finally {
-      db.close();
+    if (BACKEND === 'sqlite') {
+      expect(await stored(env, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     }
+    const rows = await stored(env, `SELECT id, profilename FROM profiles WHERE userid = ${userId} ORDER BY id`);
+    expect(rows).toEqual(published.map((id, i) => ({ id, profilename: `Kimaro ${i}` })));
+    expect(await stored(env, 'SELECT username FROM users')).toEqual([{ username: 'kimaro' }]);
 
-    // A new server on the same folder carries on where the old one stopped.
-    const again = await startChild(dir);
+    // A new server on the same database carries on where the old one stopped.
+    const again = await startChild(env);
     const page = await fetch(again.url + apiUrl('/userprofiles?', { offset: 1, limit: 20, userid: userId }));
-    expect(((await page.json()) as { id: number }[]).map((p) => p.id)).toEqual(published);
+    expect((await json<{ id: number }[]>(page)).map((p) => p.id)).toEqual(published);
   });
 
-  it('seeds the demo directory into an empty database only', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-seed-'));
-    dirs.push(dir);
-    const first = await startChild(dir, { SEED_DEMO: 'true' });
-    const cats = (await (await fetch(first.url + '/Api//pcol?col=category')).json()) as unknown[];
+  it('seeds the demo directory once, also when two servers start at once on an empty database', async () => {
+    const { env } = await storage();
+    const seeding = { ...env, SEED_DEMO: 'true' };
+    const [a, b] = await Promise.all([startChild(seeding), startChild(seeding)]);
+    const cats = await json<unknown[]>(await fetch(a.url + '/Api//pcol?col=category'));
     expect(cats.length).toBeGreaterThan(30);
-    const teacher = await fetch(first.url + apiUrl('/filterprofile1?', { offset: 3, limit: 20, cat: 'Teacher', region: 'all' }));
-    expect(((await teacher.json()) as unknown[]).length).toBeGreaterThan(0);
-    first.child.kill('SIGTERM');
-    await new Promise((r) => first.child.once('exit', r));
-    const db = new Database(join(dir, 'rozovuv.db'), { readonly: true });
-    const before = db.prepare('SELECT COUNT(*) FROM profiles').pluck().get();
-    db.close();
-    const second = await startChild(dir, { SEED_DEMO: 'true' });
-    await fetch(second.url + '/Api/?id=1');
-    const db2 = new Database(join(dir, 'rozovuv.db'), { readonly: true });
-    expect(db2.prepare('SELECT COUNT(*) FROM profiles').pluck().get()).toBe(before);
-    db2.close();
+    const teacher = await fetch(b.url + apiUrl('/filterprofile1?', { offset: 3, limit: 20, cat: 'Teacher', region: 'all' }));
+    expect((await json<unknown[]>(teacher)).length).toBeGreaterThan(0);
+    const [{ n: profiles }] = await stored(env, 'SELECT COUNT(*) AS n FROM profiles');
+    const users = await stored(env, 'SELECT id, username FROM users ORDER BY id');
+    // The demo accounts keep the ids they always had.
+    expect(users).toEqual([
+      { id: 1, username: 'amina' },
+      { id: 2, username: 'baraka' },
+      { id: 3, username: 'wanjiru' },
+      { id: 4, username: 'eric' },
+    ]);
+    for (const c of [a, b]) c.child.kill('SIGTERM');
+    await Promise.all([a.exited, b.exited]);
+
+    const again = await startChild(seeding);
+    await fetch(again.url + '/Api/?id=1');
+    expect((await stored(env, 'SELECT COUNT(*) AS n FROM profiles'))[0].n).toBe(profiles);
   });
+
+  it('keeps ordinals dense and user names unique across several worker processes', async () => {
+    const { env } = await storage();
+    const { url } = await startChild({ ...env, WORKERS: '3' });
+    const publications = Array.from({ length: 60 }, (_, i) =>
+      fetch(url + apiUrl('/profilereg?', profileParams({ profilename: `p${i}`, category: 'Nurse', region: i % 2 ? 'Tanga' : 'Lindi' }))),
+    );
+    const sameName = Array.from({ length: 12 }, () => fetch(url + apiUrl('/userreg?', userParams('zawadi'))));
+    const answers = await Promise.all([...publications, ...sameName]);
+    expect(answers.every((r) => r.status === 200)).toBe(true);
+    const registrations = await Promise.all(answers.slice(60).map((r) => r.text()));
+    expect(registrations.filter((t) => t === 'Exist')).toHaveLength(11);
+    expect(await stored(env, "SELECT COUNT(*) AS n FROM users WHERE username = 'zawadi'")).toEqual([{ n: 1 }]);
+
+    const ords = await stored(env, "SELECT cat_ord, region_ord, region FROM profiles WHERE category = 'Nurse' ORDER BY cat_ord");
+    expect(ords.map((r) => r.cat_ord)).toEqual(Array.from({ length: 60 }, (_, i) => i + 1));
+    for (const region of ['Tanga', 'Lindi']) {
+      expect(ords.filter((r) => r.region === region).map((r) => r.region_ord)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    }
+    // Every page of 20 is full and the pages do not overlap, whichever worker answers.
+    const seen = new Set<number>();
+    for (let page = 1; page <= 3; page++) {
+      const rows = await json<{ id: number }[]>(await fetch(url + apiUrl('/filterprofile1?', { offset: page, limit: 20, cat: 'Nurse', region: 'all' })));
+      expect(rows).toHaveLength(20);
+      for (const r of rows) seen.add(r.id);
+    }
+    expect(seen.size).toBe(60);
+  });
+
+  it('writes counted visits within the interval and every one of them at SIGTERM', async () => {
+    const { env } = await storage();
+    const first = await startChild(env);
+    const [{ id }] = await json<{ id: number }[]>(await fetch(first.url + apiUrl('/profilereg?', profileParams())));
+    const view = async (url: string) =>
+      (await json<{ vistcount: number }[]>(await fetch(url + apiUrl('/oneprofile2?', { userid: id }))))[0].vistcount;
+    // Each answer includes its own visit, though the count is written later.
+    expect([await view(first.url), await view(first.url), await view(first.url)]).toEqual([1, 2, 3]);
+    await new Promise((r) => setTimeout(r, 1600));
+    expect(await stored(env, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 3 }]);
+    await Promise.all(Array.from({ length: 20 }, () => view(first.url)));
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    expect(await stored(env, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 23 }]);
+  });
+
+  it('on SIGTERM closes idle connections at once, cuts a half-sent request at the deadline, flushes the log and exits', async () => {
+    const { env } = await storage();
+    const server = await startChild({ ...env, ACCESS_LOG: 'true' });
+    const { port } = new URL(server.url);
+    const open = (): Promise<Socket> =>
+      new Promise((resolve, reject) => {
+        const s = connect(Number(port), '127.0.0.1', () => resolve(s));
+        s.on('error', reject);
+      });
+    // A kept-alive connection that has finished its request, and one stuck halfway through its headers.
+    const idle = await open();
+    idle.write('GET /Api/getHelpPage HTTP/1.1\r\nHost: x\r\n\r\n');
+    await new Promise((r) => idle.once('data', r));
+    const halfSent = await open();
+    halfSent.write('GET /Api/getAboutPage HTTP/1.1\r\nHost: x\r\n');
+    const closedAt = (s: Socket) => new Promise<number>((r) => s.once('close', () => r(Date.now())));
+    const idleClosed = closedAt(idle);
+    const halfClosed = closedAt(halfSent);
+    const t0 = Date.now();
+    server.child.kill('SIGTERM');
+    expect((await idleClosed) - t0).toBeLessThan(1500);
+    expect(await server.exited).toBe(0);
+    const exitedAfter = Date.now() - t0;
+    expect(exitedAfter).toBeLessThan(14_000);
+    expect((await halfClosed) - t0).toBeLessThan(14_000);
+    // The request answered before the signal reached the log, without its query.
+    expect(server.out()).toMatch(/GET \/Api\/getHelpPage 200/);
+  }, 30_000);
 });
 
 describe('HTTPS', () => {
   it('answers over HTTPS as well when a certificate and key are set', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-tls-'));
-    dirs.push(dir);
+    const { dir, env } = await storage();
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-    const server = await startChild(dir, { TLS_CERT: cert, TLS_KEY: key, TLS_PORT: '0' });
+    const server = await startChild({ ...env, TLS_CERT: cert, TLS_KEY: key, TLS_PORT: '0' });
     const tlsUrl = /on (https:\/\/[^\s]+)/.exec(server.out())![1];
     const body = await new Promise<string>((resolve, reject) => {
       httpsGet(`${tlsUrl}/Api/getHelpPage`, { ca: readFileSync(cert) }, (res) => {

@@ -1,26 +1,98 @@
-// The server's command line: settings from the environment, then listen.
+// The server's command line: settings from the environment, then listen, or
+// one of the operator's commands (backup, export-profiles, import-profiles).
+// With WORKERS above 1 this process opens, migrates and seeds the database,
+// then forks that many workers that share the listening port.
 
-import { readSettings, SettingError } from './settings';
-import { startServer } from './start';
+import cluster, { type Worker } from 'node:cluster';
+import { COMMANDS, CommandError, runCommand } from './cli';
+import { readSettings, SettingError, type Settings } from './settings';
+import { prepareDatabase, SHUTDOWN_DEADLINE_MS, startServer } from './start';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+/** One process that serves; SIGTERM and SIGINT end it gracefully. */
+async function serve(settings: Settings, announce: boolean): Promise<void> {
   const server = await startServer(settings);
-  console.log(`Rozovuv server on ${server.url} (data in ${settings.dataDir})`);
-  if (server.tlsUrl) console.log(`Rozovuv server on ${server.tlsUrl}`);
+  if (announce) {
+    console.log(`Rozovuv server on ${server.url} (data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
+    if (server.tlsUrl) console.log(`Rozovuv server on ${server.tlsUrl}`);
+  } else {
+    process.send?.({ listening: server.url, tlsUrl: server.tlsUrl });
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (e: unknown) => {
+        console.error(`error while stopping: ${(e as Error).message}`);
+        process.exit(1);
+      },
     );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+/** The primary of several workers: prepares the database once, forks, and replaces a worker that dies. */
+async function supervise(settings: Settings): Promise<void> {
+  await prepareDatabase(settings);
+  let stopping = false;
+  let announced = false;
+  const fork = (): Worker => {
+    const worker = cluster.fork({ ROZOVUV_WORKER: '1' });
+    worker.on('message', (m: { listening?: string; tlsUrl?: string | null }) => {
+      if (!m.listening || announced) return;
+      announced = true;
+      console.log(`Rozovuv server on ${m.listening} (${settings.workers} processes, data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
+      if (m.tlsUrl) console.log(`Rozovuv server on ${m.tlsUrl}`);
+    });
+    return worker;
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+  let startedAt = Date.now();
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    // A worker that cannot even start would otherwise be forked in a tight loop.
+    if (!announced && Date.now() - startedAt < 5000) {
+      console.error('Cannot start: the workers end as they start');
+      process.exit(1);
+    }
+    startedAt = Date.now();
+    fork();
+  });
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    // The workers close their own connections by the deadline; this bounds the wait for them.
+    setTimeout(() => process.exit(1), SHUTDOWN_DEADLINE_MS + 5000).unref();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
 
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (cluster.isWorker) {
+    // Workers never seed: the primary did, before forking.
+    return serve({ ...readSettings(), seedDemo: false }, false);
+  }
+  const settings = readSettings();
+  if (args.length > 0) {
+    if (!COMMANDS.includes(args[0])) throw new CommandError(`unknown command "${args[0]}" (${COMMANDS.join(', ')})`);
+    console.log(await runCommand(settings, args));
+    return;
+  }
+  if (settings.workers > 1) return supervise(settings);
+  return serve(settings, true);
+}
+
 main().catch((e: unknown) => {
   if (e instanceof SettingError) {
     console.error(`Cannot start: bad setting ${e.message}`);
+  } else if (e instanceof CommandError) {
+    console.error(e.message);
   } else {
     console.error(`Cannot start: ${(e as Error).message}`);
   }

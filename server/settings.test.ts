@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingError } from './settings';
@@ -9,8 +9,30 @@ describe('settings', () => {
   it('has the documented defaults', () => {
     expect(readSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('./data'), tlsCert: null, tlsKey: null, tlsPort: 8443,
-      seedDemo: true, accessLog: true,
+      seedDemo: true, accessLog: true, workers: 1, databaseUrl: null,
     });
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['localhost', true],
+    ['::1', true],
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+    ['::', false],
+    ['example.co.tz', false],
+  ])('seeds the demo by default on %s: %s', (host, seeded) => {
+    expect(readSettings({ HOST: host }).seedDemo).toBe(seeded);
+    expect(readSettings({ HOST: host, SEED_DEMO: 'true' }).seedDemo).toBe(true);
+  });
+
+  it('reads the process count and the database address', () => {
+    expect(readSettings({ WORKERS: 'auto' }).workers).toBe(availableParallelism());
+    expect(readSettings({ WORKERS: '8' }).workers).toBe(8);
+    expect(readSettings({ DATABASE_URL: 'postgres://rz:secret@db.internal:5432/rozovuv' }).databaseUrl).toBe(
+      'postgres://rz:secret@db.internal:5432/rozovuv',
+    );
   });
 
   it('reads every setting', () => {
@@ -28,6 +50,10 @@ describe('settings', () => {
     ['HOST', { HOST: 'my host' }],
     ['TLS_KEY', { TLS_CERT: 'c.pem' }],
     ['TLS_CERT', { TLS_KEY: 'k.pem' }],
+    ['WORKERS', { WORKERS: '0' }],
+    ['WORKERS', { WORKERS: 'many' }],
+    ['DATABASE_URL', { DATABASE_URL: 'mysql://db/rozovuv' }],
+    ['DATABASE_URL', { DATABASE_URL: 'rozovuv.db' }],
   ])('names %s when it is bad', (variable, env) => {
     let err: unknown;
     try {

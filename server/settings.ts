@@ -1,6 +1,7 @@
 // Server settings, read from the environment. A bad value stops the server
 // with a message that names the variable, instead of a server that half works.
 
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Settings {
@@ -13,6 +14,38 @@ export interface Settings {
   tlsPort: number;
   seedDemo: boolean;
   accessLog: boolean;
+  /** Server processes: 1, or a count, or "auto" (one per core). */
+  workers: number;
+  /** PostgreSQL address; null: SQLite in `dataDir`. */
+  databaseUrl: string | null;
+}
+
+/** A loopback address or name: only this machine can reach the server. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+function workersSetting(env: NodeJS.ProcessEnv): number {
+  const raw = env.WORKERS;
+  if (raw === undefined || raw === '') return 1;
+  if (raw.trim().toLowerCase() === 'auto') return availableParallelism();
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1024) {
+    throw new SettingError('WORKERS', `"${raw}" is neither "auto" nor a number of processes from 1 to 1024`);
+  }
+  return Number(raw);
+}
+
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_URL;
+  if (raw === undefined || raw === '') return null;
+  // The address may carry a password: the message never repeats it.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) throw new SettingError('DATABASE_URL', 'must be a postgres:// or postgresql:// address');
+  try {
+    new URL(raw);
+  } catch {
+    throw new SettingError('DATABASE_URL', 'is not a valid address');
+  }
+  return raw;
 }
 
 export class SettingError extends Error {
@@ -56,7 +89,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     tlsPort: portSetting(env, 'TLS_PORT', 8443),
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    // The demo accounts' passwords are public: seeded by default only where nobody else can reach them.
+    seedDemo: flag(env, 'SEED_DEMO', isLoopback(host)),
     accessLog: flag(env, 'ACCESS_LOG', true),
+    workers: workersSetting(env),
+    databaseUrl: databaseUrlSetting(env),
   };
 }

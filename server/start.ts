@@ -5,19 +5,27 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, DEFAULT_PAGE_CACHE_BYTES } from './app';
 import { PageCache } from './cache';
+import { seedDemo } from './demo';
+import type { ScryptCost } from './passwords';
+import { PostgresRepository } from './postgres';
+import type { Repository } from './repository';
 import { SettingError, type Settings } from './settings';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
-import { seedDemo } from './demo';
-import type { Repository } from './repository';
-import type { ScryptCost } from './passwords';
 
 export interface RunningServer {
   /** Base address of the plain HTTP listener, e.g. http://127.0.0.1:8080 */
   url: string;
   /** Base address of the HTTPS listener, when TLS is configured. */
   tlsUrl: string | null;
-  close(): Promise<void>;
+  /**
+   * Stops taking connections, closes the idle ones at once and every other one
+   * after `deadlineMs` (default 10 s), then writes pending visits and log lines.
+   */
+  close(deadlineMs?: number): Promise<void>;
 }
+
+/** How long a shutdown waits for requests in progress before it closes their connections. */
+export const SHUTDOWN_DEADLINE_MS = 10_000;
 
 /**
  * Collects access-log lines and writes them in batches (every quarter second,
@@ -52,9 +60,34 @@ function address(app: FastifyInstance, scheme: 'http' | 'https'): string {
   return `${scheme}://${host}:${a.port}`;
 }
 
-/** The repository the settings name: SQLite in DATA_DIR. */
+/** The address without its password, for messages. */
+function withoutPassword(url: string): string {
+  const u = new URL(url);
+  if (u.password) u.password = '***';
+  return u.toString();
+}
+
+/**
+ * The repository the settings name: PostgreSQL at DATABASE_URL, else SQLite
+ * in DATA_DIR. Opening migrates; a fault names the database and its cause.
+ */
 export async function openRepository(settings: Settings): Promise<Repository> {
-  return new SqliteRepository(join(settings.dataDir, DATABASE_FILE));
+  if (settings.databaseUrl === null) return new SqliteRepository(join(settings.dataDir, DATABASE_FILE));
+  try {
+    return await PostgresRepository.open(settings.databaseUrl);
+  } catch (e) {
+    throw new Error(`database ${withoutPassword(settings.databaseUrl)} (DATABASE_URL): ${(e as Error).message}`);
+  }
+}
+
+/** Opens (and so migrates) the database and seeds the demo when the settings ask; for a primary before it forks. */
+export async function prepareDatabase(settings: Settings, scryptCost?: ScryptCost): Promise<void> {
+  const repo = await openRepository(settings);
+  try {
+    if (settings.seedDemo) await seedDemo(repo, scryptCost);
+  } finally {
+    await repo.close();
+  }
 }
 
 export async function startServer(
@@ -97,13 +130,28 @@ export async function startServer(
       await https.listen({ port: settings.tlsPort, host: settings.host });
       tlsUrl = address(https, 'https');
     }
+    let closing: Promise<void> | null = null;
     return {
       url: address(http, 'http'),
       tlsUrl,
-      async close() {
-        for (const a of apps) await a.close();
-        await repo.close();
-        buffered?.flush();
+      close(deadlineMs = SHUTDOWN_DEADLINE_MS) {
+        closing ??= (async () => {
+          // Fastify closes idle connections at once; a request still being sent or answered gets until the deadline.
+          const deadline = setTimeout(() => {
+            for (const a of apps) a.server.closeAllConnections();
+          }, deadlineMs);
+          try {
+            await Promise.all(apps.map((a) => a.close()));
+          } finally {
+            clearTimeout(deadline);
+            try {
+              await repo.close();
+            } finally {
+              buffered?.flush();
+            }
+          }
+        })();
+        return closing;
       },
     };
   } catch (e) {

@@ -1,12 +1,57 @@
 // Helpers for the server's tests: a server on a temporary data folder, and
 // queries encoded the way the app encodes them.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import postgres from 'postgres';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
+import { PostgresRepository } from './postgres';
+import type { Repository } from './repository';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
 import { PROFILE_REG_PARAMS } from '../protocol/operations';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** The backend under test: the test project sets TEST_BACKEND (SQLite when unset). */
+export const BACKEND: Backend = process.env.TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, empty database on the test cluster; resolves with its address. */
+export async function freshPostgresDatabase(): Promise<string> {
+  const admin = inject('postgresUrl');
+  if (!admin) throw new Error('no PostgreSQL test cluster: run the tests through vitest (its postgres project starts one)');
+  const name = `rozovuv_${randomBytes(6).toString('hex')}`;
+  const sql = postgres(admin, { max: 1, onnotice: () => {} });
+  try {
+    await sql.unsafe(`CREATE DATABASE ${name}`);
+  } finally {
+    await sql.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/**
+ * A repository of the backend under test: a SQLite file in `dataDir`, or a
+ * fresh database on the PostgreSQL test cluster. `url` names it for a server
+ * started as its own process (DATA_DIR or DATABASE_URL).
+ */
+export async function testRepository(dataDir: string, backend: Backend = BACKEND): Promise<{ repo: Repository; env: Record<string, string> }> {
+  if (backend === 'sqlite') return { repo: new SqliteRepository(join(dataDir, DATABASE_FILE)), env: { DATA_DIR: dataDir } };
+  const url = await freshPostgresDatabase();
+  return { repo: await PostgresRepository.open(url), env: { DATA_DIR: dataDir, DATABASE_URL: url } };
+}
+
+/** Rows of a read-only query on the backend's own database (the same SQL reads both). */
+export async function queryRows(repo: Repository, text: string): Promise<Record<string, unknown>[]> {
+  if (repo instanceof SqliteRepository) return repo.db.prepare(text).all() as Record<string, unknown>[];
+  if (repo instanceof PostgresRepository) return [...(await repo.sql.unsafe(text))];
+  throw new Error('not a repository of this server');
+}
 
 /** Percent-encodes every byte but ASCII letters, digits and - _ . ~ (so a space is %20). */
 export function encodeValue(value: string | number): string {
@@ -24,6 +69,10 @@ export function apiUrl(path: string, params: Record<string, string | number>): s
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  backend: Backend;
+  repo: Repository;
+  /** Rows of a read-only SQL query on the server's database, on either backend. */
+  rows(sql: string): Promise<Record<string, unknown>[]>;
   log: string[];
   get(path: string, params?: Record<string, string | number>, headers?: Record<string, string>): Promise<Answer>;
   close(): Promise<void>;
@@ -41,8 +90,10 @@ export interface Answer {
 export async function testServer(opts: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'rozovuv-test-'));
   const log: string[] = [];
+  const { repo } = opts.repo ? { repo: opts.repo } : await testRepository(dataDir);
   const app = await buildServer({
     dataDir,
+    repo,
     seedDemo: false,
     scryptCost: { log2N: 12, r: 8, p: 1 },
     accessLog: (line) => log.push(line),
@@ -51,6 +102,9 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
   return {
     app,
     dataDir,
+    backend: BACKEND,
+    repo,
+    rows: (sql) => queryRows(repo, sql),
     log,
     async get(path, params, headers) {
       const url = params ? apiUrl(path, params) : path;
@@ -65,6 +119,7 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
     },
     async close() {
       await app.close();
+      if (!opts.repo) await repo.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

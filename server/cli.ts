@@ -1,0 +1,114 @@
+// The operator's commands: `npm run server -- backup FILE`,
+// `export-profiles FILE.csv` and `import-profiles FILE.csv`.
+
+import { parse } from 'csv-parse';
+import { stringify } from 'csv-stringify';
+import { createReadStream, createWriteStream, existsSync } from 'node:fs';
+import { finished } from 'node:stream/promises';
+import type { NewProfile, Repository } from './repository';
+import type { Settings } from './settings';
+import { SqliteRepository } from './sqlite';
+import { openRepository } from './start';
+
+/** The columns of a profiles file, in order: what a profile holds, without its id and ordinals. */
+export const PROFILE_COLUMNS = [
+  'profilename', 'type', 'category', 'subcategory', 'description', 'country', 'region', 'phyaddress', 'phone',
+  'altphone', 'email', 'img', 'availabletime', 'vistcount', 'rate', 'userid', 'date', 'udate', 'searchprofile',
+] as const;
+
+export class CommandError extends Error {}
+
+export async function backup(settings: Settings, file: string): Promise<void> {
+  if (settings.databaseUrl !== null) {
+    throw new CommandError('a PostgreSQL database is backed up with its own tool: pg_dump --format=custom --file=FILE "$DATABASE_URL"');
+  }
+  if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
+  const repo = (await openRepository(settings)) as SqliteRepository;
+  try {
+    await repo.backup(file);
+  } finally {
+    await repo.close();
+  }
+}
+
+/** Writes every profile, in publication order; returns how many. */
+export async function exportProfiles(repo: Repository, file: string): Promise<number> {
+  const out = createWriteStream(file, { flags: 'wx' });
+  const csv = stringify({ header: true, columns: [...PROFILE_COLUMNS] });
+  csv.pipe(out);
+  let n = 0;
+  for await (const p of repo.allProfiles()) {
+    const row = { ...p, userid: p.userid === null ? '' : String(p.userid) };
+    // Respect back-pressure: a million profiles need not sit in memory.
+    if (!csv.write(row)) await new Promise((r) => csv.once('drain', r));
+    n += 1;
+  }
+  csv.end();
+  await finished(out);
+  return n;
+}
+
+function wholeNumberCell(value: string, column: string, line: number): number {
+  if (!/^\d{1,15}$/.test(value)) throw new CommandError(`line ${line}: ${column} "${value}" is not a whole number`);
+  return Number(value);
+}
+
+/**
+ * Publishes the profiles of a file in one transaction, in the file's order,
+ * with ordinals as a publication gives them; nothing is stored when a line is
+ * wrong or names an account that does not exist. Returns how many.
+ */
+export async function importProfiles(repo: Repository, file: string): Promise<number> {
+  const parser = createReadStream(file).pipe(
+    parse({
+      columns: (header: string[]) => {
+        const expected = PROFILE_COLUMNS.join(',');
+        if (header.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
+        return header;
+      },
+      bom: true,
+      relax_column_count: false,
+    }),
+  );
+  const known = new Map<number, boolean>();
+  async function* rows(): AsyncIterable<NewProfile> {
+    let line = 1;
+    for await (const r of parser as AsyncIterable<Record<(typeof PROFILE_COLUMNS)[number], string>>) {
+      line += 1;
+      let userid: number | null = null;
+      if (r.userid !== '') {
+        userid = wholeNumberCell(r.userid, 'userid', line);
+        if (!known.has(userid)) known.set(userid, await repo.userExists(userid));
+        if (!known.get(userid)) throw new CommandError(`line ${line}: userid ${userid} names no account here`);
+      }
+      yield { ...r, userid, vistcount: wholeNumberCell(r.vistcount, 'vistcount', line) };
+    }
+  }
+  try {
+    return await repo.importProfiles(rows());
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code?.startsWith('CSV_')) throw new CommandError(`${file}: ${(e as Error).message}`);
+    throw e;
+  }
+}
+
+/** Runs a command; returns what to print. */
+export async function runCommand(settings: Settings, args: string[]): Promise<string> {
+  const [command, file, ...rest] = args;
+  if (!COMMANDS.includes(command)) throw new CommandError(`unknown command "${command}" (${COMMANDS.join(', ')})`);
+  if (!file || rest.length) throw new CommandError(`usage: npm run server -- ${command} FILE`);
+  if (command === 'backup') {
+    await backup(settings, file);
+    return `backed up the database to ${file}`;
+  }
+  const repo = await openRepository(settings);
+  try {
+    if (command === 'export-profiles') return `exported ${await exportProfiles(repo, file)} profiles to ${file}`;
+    return `imported ${await importProfiles(repo, file)} profiles from ${file}`;
+  } finally {
+    await repo.close();
+  }
+}
+
+export const COMMANDS = ['backup', 'export-profiles', 'import-profiles'];

@@ -1,0 +1,18 @@
+// GET /health for load balancers and monitors: 200 "OK" when the database
+// answers a query, 503 otherwise (the cause goes to the error log, not out).
+
+import type { FastifyInstance } from 'fastify';
+import type { Repository } from './repository';
+
+export async function healthRoute(app: FastifyInstance, opts: { repo: Repository }): Promise<void> {
+  app.get('/health', async (_req, reply) => {
+    reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8');
+    try {
+      await opts.repo.check();
+      return reply.send('OK');
+    } catch (e) {
+      console.error(`health check: the database does not answer: ${(e as Error).message}`);
+      return reply.code(503).send('Database unavailable');
+    }
+  });
+}

@@ -1,0 +1,344 @@
+// The PostgreSQL repository (the `postgres` client), chosen by DATABASE_URL.
+//
+// Ordinals come from counter rows raised inside the publishing transaction
+// (INSERT … ON CONFLICT DO UPDATE SET n = n + k RETURNING n): a publisher
+// waits on the row of its list instead of failing on a unique index, so the
+// ordinals stay dense under concurrency. A transaction that the database
+// aborts for serialization or deadlock (40001, 40P01) is run again after a
+// growing, jittered pause, a bounded number of times: distributed engines
+// that speak PostgreSQL's protocol abort contended transactions that way.
+// Ids come from identity columns and random draws; nothing relies on them
+// being dense or gap-free.
+
+import postgres, { type Sql, type TransactionSql } from 'postgres';
+import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import { POSTGRES_MIGRATIONS } from './postgres-migrations';
+import {
+  randomUserId,
+  VisitTally,
+  type NewProfile,
+  type NewUser,
+  type PageRequest,
+  type Repository,
+  type SeedData,
+  type StoredProfile,
+} from './repository';
+
+const RETRIED = new Set(['40001', '40P01']);
+
+/** Runs `work` again when the database aborted it for serialization or deadlock, up to `attempts` times in all. */
+export async function retryTransaction<T>(
+  work: () => Promise<T>,
+  { attempts = 8, firstPauseMs = 5, sleep = (ms: number) => new Promise((r) => setTimeout(r, ms)) } = {},
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (e) {
+      if (!RETRIED.has((e as { code?: string }).code ?? '') || attempt >= attempts) throw e;
+      await sleep(firstPauseMs * 2 ** (attempt - 1) * (0.5 + Math.random()));
+    }
+  }
+}
+
+/** Advisory lock keys: one for migrations, one for seeding. */
+const MIGRATION_LOCK = 72_011_001;
+const SEED_LOCK = 72_011_002;
+
+const SUMMARY = ['id', 'profilename', 'img', 'rate', 'type', 'category', 'subcategory'];
+const DETAIL = [
+  'id', 'profilename', 'img', 'type', 'category', 'subcategory', 'phone', 'altphone', 'email', 'country', 'region',
+  'phyaddress', 'description', 'date', 'udate', 'vistcount',
+];
+const USER = ['id', 'name', 'username', 'email', 'phone', 'role', 'type', 'userimg', 'online', 'date', 'udate'];
+const STORED = [
+  'id', 'profilename', 'type', 'category', 'subcategory', 'description', 'country', 'region', 'phyaddress', 'phone',
+  'altphone', 'email', 'img', 'availabletime', 'vistcount', 'rate', 'userid', 'date', 'udate', 'searchprofile',
+];
+const INSERTED = [...STORED.slice(1), 'cat_ord', 'region_ord', 'owner_ord'];
+
+/** Rows per INSERT in bulk imports (22 parameters each, well under the protocol's 65,535). */
+const BATCH = 1000;
+
+export interface PostgresOptions {
+  /** Connections in this process's pool (default 10). */
+  max?: number;
+  /** How often counted visits are written, in ms. */
+  visitFlushMs?: number;
+}
+
+export class PostgresRepository implements Repository {
+  readonly sql: Sql;
+  private readonly tally: VisitTally;
+
+  private constructor(sql: Sql, opts: PostgresOptions) {
+    this.sql = sql;
+    this.tally = new VisitTally((counts) => this.addVisits(counts), opts.visitFlushMs);
+  }
+
+  /** Connects and migrates (once, under an advisory lock, so that several processes may start at once). */
+  static async open(url: string, opts: PostgresOptions = {}): Promise<PostgresRepository> {
+    const sql = postgres(url, {
+      max: opts.max ?? 10,
+      onnotice: () => {},
+      // Ids and counts are bigint; every one of them lies within JavaScript's safe integers.
+      types: { bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
+    });
+    try {
+      await migrate(sql);
+    } catch (e) {
+      await sql.end({ timeout: 1 });
+      throw e;
+    }
+    return new PostgresRepository(sql, opts);
+  }
+
+  private async addVisits(counts: [number, number][]): Promise<void> {
+    // In id order, so that two processes writing their batches lock rows in the same order.
+    counts.sort((a, b) => a[0] - b[0]);
+    const ids = counts.map((c) => c[0]);
+    const ns = counts.map((c) => c[1]);
+    await retryTransaction(
+      () => this.sql`
+        UPDATE profiles AS p SET vistcount = p.vistcount + v.n
+        FROM unnest(${ids}::bigint[], ${ns}::bigint[]) AS v(id, n)
+        WHERE p.id = v.id`,
+    );
+  }
+
+  /** Inserts profiles in order, raising each list's counter by the batch's share of it. */
+  private async insertBatch(tx: TransactionSql, profiles: NewProfile[]): Promise<number[]> {
+    const byCategory = new Map<string, number>();
+    const byRegion = new Map<string, { category: string; region: string; k: number }>();
+    const byOwner = new Map<number, number>();
+    for (const p of profiles) {
+      byCategory.set(p.category, (byCategory.get(p.category) ?? 0) + 1);
+      const rk = JSON.stringify([p.category, p.region]);
+      const r = byRegion.get(rk);
+      if (r) r.k += 1;
+      else byRegion.set(rk, { category: p.category, region: p.region, k: 1 });
+      if (p.userid !== null) byOwner.set(p.userid, (byOwner.get(p.userid) ?? 0) + 1);
+    }
+    // Rows in key order: concurrent batches lock counter rows in one order and cannot deadlock on them.
+    const byText = <T>(a: [string, T], b: [string, T]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
+    const cats = [...byCategory].sort(byText).map(([category, n]) => ({ category, n }));
+    const regions = [...byRegion].sort(byText).map(([, r]) => ({ category: r.category, region: r.region, n: r.k }));
+    const owners = [...byOwner].sort((a, b) => a[0] - b[0]).map(([userid, n]) => ({ userid, n }));
+    const [catRows, regionRows, ownerRows] = await Promise.all([
+      tx<{ category: string; n: number }[]>`
+        INSERT INTO category_counters ${tx(cats, 'category', 'n')}
+        ON CONFLICT (category) DO UPDATE SET n = category_counters.n + excluded.n
+        RETURNING category, n`,
+      tx<{ category: string; region: string; n: number }[]>`
+        INSERT INTO region_counters ${tx(regions, 'category', 'region', 'n')}
+        ON CONFLICT (category, region) DO UPDATE SET n = region_counters.n + excluded.n
+        RETURNING category, region, n`,
+      owners.length === 0
+        ? Promise.resolve([] as { userid: number; n: number }[])
+        : tx<{ userid: number; n: number }[]>`
+            INSERT INTO owner_counters ${tx(owners, 'userid', 'n')}
+            ON CONFLICT (userid) DO UPDATE SET n = owner_counters.n + excluded.n
+            RETURNING userid, n`,
+    ]);
+    // The counter now holds the last ordinal of the batch: the batch's first is n - k + 1.
+    const nextCat = new Map(catRows.map((r) => [r.category, r.n - byCategory.get(r.category)! + 1]));
+    const nextRegion = new Map(
+      regionRows.map((r) => {
+        const rk = JSON.stringify([r.category, r.region]);
+        return [rk, r.n - byRegion.get(rk)!.k + 1];
+      }),
+    );
+    const nextOwner = new Map(ownerRows.map((r) => [r.userid, r.n - byOwner.get(r.userid)! + 1]));
+    const take = <K>(m: Map<K, number>, k: K) => {
+      const v = m.get(k)!;
+      m.set(k, v + 1);
+      return v;
+    };
+    const rows = profiles.map((p) => ({
+      ...p,
+      vistcount: p.vistcount ?? 0,
+      cat_ord: take(nextCat, p.category),
+      region_ord: take(nextRegion, JSON.stringify([p.category, p.region])),
+      owner_ord: p.userid === null ? null : take(nextOwner, p.userid),
+    }));
+    const ids = await tx<{ id: number }[]>`INSERT INTO profiles ${tx(rows, INSERTED as (keyof (typeof rows)[number])[])} RETURNING id`;
+    return ids.map((r) => r.id);
+  }
+
+  private async insertUser(sql: Sql | TransactionSql, u: NewUser): Promise<number | null> {
+    for (;;) {
+      const id = u.id ?? randomUserId();
+      try {
+        const rows = await sql`
+          INSERT INTO users (id, name, username, email, phone, userimg, pwhash, date, udate)
+          VALUES (${id}, ${u.name}, ${u.username}, ${u.email}, ${u.phone}, ${u.userimg}, ${u.pwhash}, ${u.date}, ${u.udate})
+          ON CONFLICT (username) DO NOTHING
+          RETURNING id`;
+        return rows.length === 1 ? id : null;
+      } catch (e) {
+        // A drawn id that is already taken: draw again; a fixed one: no account.
+        if ((e as { constraint_name?: string }).constraint_name === 'users_pkey') {
+          if (u.id === undefined) continue;
+          return null;
+        }
+        throw e;
+      }
+    }
+  }
+
+  async categories(): Promise<string[]> {
+    const rows = await this.sql<{ category: string }[]>`
+      SELECT category FROM category_counters WHERE category <> '' ORDER BY lower(category), category`;
+    return rows.map((r) => r.category);
+  }
+
+  async regions(): Promise<string[]> {
+    const rows = await this.sql<{ region: string }[]>`
+      SELECT region FROM (SELECT DISTINCT region FROM region_counters WHERE region <> '') AS r
+      ORDER BY lower(region), region`;
+    return rows.map((r) => r.region);
+  }
+
+  async categoryPage(category: string, region: string | null, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
+    const first = (page - 1) * limit + 1;
+    const last = page * limit;
+    const rows =
+      region === null
+        ? await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+            WHERE category = ${category} AND cat_ord BETWEEN ${first} AND ${last} ORDER BY cat_ord`
+        : await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+            WHERE category = ${category} AND region = ${region} AND region_ord BETWEEN ${first} AND ${last}
+            ORDER BY region_ord`;
+    return rows as unknown as ProfileSummary[];
+  }
+
+  async ownerPage(userid: number, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
+    const rows = await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+      WHERE userid = ${userid} AND owner_ord BETWEEN ${(page - 1) * limit + 1} AND ${page * limit} ORDER BY owner_ord`;
+    return rows as unknown as ProfileSummary[];
+  }
+
+  async visitProfile(id: number): Promise<ProfileDetail | null> {
+    const [row] = (await this.sql`SELECT ${this.sql(DETAIL)} FROM profiles WHERE id = ${id}`) as unknown as ProfileDetail[];
+    if (!row) return null;
+    this.tally.count(id);
+    return { ...row, vistcount: row.vistcount + this.tally.unwritten(id) };
+  }
+
+  async publishProfile(p: NewProfile): Promise<number> {
+    const [id] = await retryTransaction(() => this.sql.begin((tx) => this.insertBatch(tx, [{ ...p, vistcount: 0 }])));
+    return id;
+  }
+
+  async importProfiles(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
+    // One transaction for the whole import (a stream cannot be read twice, so it is not retried).
+    return this.sql.begin(async (tx) => {
+      let batch: NewProfile[] = [];
+      let n = 0;
+      for await (const p of profiles) {
+        batch.push(p);
+        if (batch.length === BATCH) {
+          n += (await this.insertBatch(tx, batch)).length;
+          batch = [];
+        }
+      }
+      if (batch.length) n += (await this.insertBatch(tx, batch)).length;
+      return n;
+    });
+  }
+
+  async *allProfiles(): AsyncIterable<StoredProfile> {
+    const cursor = this.sql`SELECT ${this.sql(STORED)} FROM profiles ORDER BY id`.cursor(1000);
+    for await (const rows of cursor) {
+      for (const row of rows as unknown as StoredProfile[]) {
+        yield { ...row, vistcount: row.vistcount + this.tally.unwritten(row.id) };
+      }
+    }
+  }
+
+  async recentProfiles(n: number): Promise<ProfileSummary[]> {
+    const rows = await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles ORDER BY id DESC LIMIT ${n}`;
+    return rows as unknown as ProfileSummary[];
+  }
+
+  async user(id: number): Promise<UserRecord | null> {
+    const [row] = await this.sql`SELECT ${this.sql(USER)} FROM users WHERE id = ${id}`;
+    return (row as UserRecord | undefined) ?? null;
+  }
+
+  async userExists(id: number): Promise<boolean> {
+    return (await this.sql`SELECT 1 FROM users WHERE id = ${id}`).length === 1;
+  }
+
+  async createUser(u: NewUser): Promise<number | null> {
+    return this.insertUser(this.sql, u);
+  }
+
+  async credentials(username: string): Promise<{ id: number; pwhash: string } | null> {
+    const [row] = await this.sql<{ id: number; pwhash: string }[]>`SELECT id, pwhash FROM users WHERE username = ${username}`;
+    return row ?? null;
+  }
+
+  async replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean> {
+    const r = await this.sql`UPDATE users SET pwhash = ${pwhash}, udate = ${udate} WHERE id = ${id} AND pwhash = ${expected}`;
+    return r.count === 1;
+  }
+
+  async addComment(comment: string, udate: string): Promise<number> {
+    const [row] = await this.sql<{ id: number }[]>`INSERT INTO comments (comment, udate) VALUES (${comment}, ${udate}) RETURNING id`;
+    return row.id;
+  }
+
+  async hasProfiles(): Promise<boolean> {
+    const [row] = await this.sql<{ found: boolean }[]>`SELECT EXISTS (SELECT 1 FROM profiles) AS found`;
+    return row.found;
+  }
+
+  async seedIfEmpty(data: SeedData): Promise<boolean> {
+    // The emptiness check and the seed in one transaction, under a lock that
+    // every seeding process takes: several processes seed once between them.
+    return retryTransaction(() =>
+      this.sql.begin(async (tx) => {
+        await tx`SELECT pg_advisory_xact_lock(${SEED_LOCK})`;
+        const [{ found }] = await tx<{ found: boolean }[]>`SELECT EXISTS (SELECT 1 FROM profiles) AS found`;
+        if (found) return false;
+        const owners: number[] = [];
+        for (const u of data.users) {
+          const id = await this.insertUser(tx, u);
+          if (id !== null) owners.push(id);
+        }
+        const all = [...data.profiles(owners)];
+        for (let i = 0; i < all.length; i += BATCH) await this.insertBatch(tx, all.slice(i, i + BATCH));
+        return true;
+      }),
+    );
+  }
+
+  async check(): Promise<void> {
+    await this.sql`SELECT 1`;
+  }
+
+  async flushVisits(): Promise<void> {
+    await this.tally.flush();
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.tally.close();
+    } finally {
+      await this.sql.end({ timeout: 5 });
+    }
+  }
+}
+
+async function migrate(sql: Sql): Promise<void> {
+  await sql.begin(async (tx) => {
+    await tx`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`;
+    await tx`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`;
+    const [row] = await tx<{ version: number }[]>`SELECT version FROM schema_version`;
+    const version = row?.version ?? 0;
+    for (let v = version; v < POSTGRES_MIGRATIONS.length; v++) await tx.unsafe(POSTGRES_MIGRATIONS[v]).simple();
+    if (row === undefined) await tx`INSERT INTO schema_version (version) VALUES (${POSTGRES_MIGRATIONS.length})`;
+    else if (version < POSTGRES_MIGRATIONS.length) await tx`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length}`;
+  });
+}
