@@ -232,6 +232,7 @@ describe('sign-up', () => {
     expectNoSecretsStored(t, 'Mlima Meru');
     expect(t.nav.routes).toEqual(['app.tab.home']);
     expect(t.host.alerts).toHaveLength(1);
+    expect(t.device.storageKeepRequests).toBe(1);
 
     // Signed in from now on.
     await t.home.call('login');
@@ -306,6 +307,7 @@ describe('sign-up', () => {
     expect(t.rows()).toEqual([]);
     expect(t.store.entries.size).toBe(0);
     expect(t.nav.moves).toEqual([]);
+    expect(t.device.storageKeepRequests).toBe(0);
   });
 
   it('shows the two failure alerts in turn', async () => {
@@ -329,6 +331,7 @@ describe('sign-up', () => {
     await signUp(t, NEW_MEMBER);
     expect(t.server.sent).toHaveLength(1);
     expect(t.host.alerts).toEqual(['Error on saving: database or disk is full']);
+    expect(t.device.storageKeepRequests).toBe(0);
     expect(t.rows()).toEqual([]);
     expect(t.store.entries.size).toBe(0);
     expect(t.nav.moves).toEqual([]);

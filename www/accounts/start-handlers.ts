@@ -155,6 +155,8 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
     await alertSavingError(ctx.host, e);
     return;
   }
+  // The phone now holds the only copy of the account record: it must not be evicted.
+  void ctx.device.keepStorage();
   await ctx.host.alert('INFO.: Registration completed successfuly!');
   storeAccountCopy(ctx.store, { ...record, loggedin: SIGNED_IN });
   ctx.nav.go('app.tab.home');

@@ -18,6 +18,7 @@ import { DomPageHost } from './platform/page-host/dom';
 import { LocalStorageValueStore } from './platform/value-store/browser';
 import { MemoryValueStore } from './platform/value-store/memory';
 import type { ValueStore } from './platform/value-store/value-store';
+import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
 import { adoptStartScreen } from '../templates/start-home';
@@ -37,6 +38,8 @@ const report = (err: unknown) => console.error(err);
 
 /** How long after the first paint the rest of the app loads unasked (ms). */
 const REST_SETTLE_MS = 400;
+/** How long after the first paint the service worker is registered (ms): after the first taps, its install downloads the whole shell. */
+const SW_SETTLE_MS = 1500;
 /** How long after the first paint start-up runs unasked (ms). */
 const DB_SETTLE_MS = 800;
 
@@ -122,10 +125,19 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   });
   view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
 
-  // The ad-component check first: its alert opens over the start screen that
-  // the page drew (laid out already, so opening it forces no layout of a
-  // screen just replaced).
-  scheduleInitApp(device, host, (fn) => queueMicrotask(fn));
+  // The ad-component check first. The page drew its alert already
+  // (index.html), live without script: the check takes it over, or removes it
+  // when it does not ask for it.
+  host.adoptDrawnAlert(document.querySelector<HTMLDialogElement>('#ad-alert'));
+  let deferred = false;
+  scheduleInitApp(device, host, (fn) => {
+    deferred = true;
+    queueMicrotask(() => {
+      fn();
+      host.discardDrawnAlert();
+    });
+  });
+  if (!deferred) host.discardDrawnAlert();
 
   nav.go('start.home');
 
@@ -182,6 +194,11 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     if (dbWanted) startDb();
     else setTimeout(startDb, DB_SETTLE_MS);
   });
+
+  // Only a built app has a service worker (the development server serves none).
+  if (import.meta.env.PROD) {
+    afterFirstPaint(() => setTimeout(() => void registerServiceWorker('./sw.js').catch(report), SW_SETTLE_MS));
+  }
   return { ctx, nav };
 }
 

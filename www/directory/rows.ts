@@ -20,6 +20,7 @@ export function profileRow(settings: Settings, p: ProfileRow, withType: boolean,
         <span class="dir-row-title"><b>${t('profilename')}</b> <span class="dir-badge">${t('rate')}</span></span>
         <small class="dir-row-line">${withType ? html`<i>${t('type')}</i> - ` : ''}${t('category')} - ${t('subcategory')}</small>
       </span>
+      <span class="dir-row-chevron">${ICON.forward}</span>
     </button>
   </li>`;
 }

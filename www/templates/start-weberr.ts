@@ -5,7 +5,7 @@ import { SHELL_ICON } from '../app/shell/icons';
 
 export const networkErrorTemplate: ScreenTemplate = ({ call }) => html`
   <div class="weberr">
-    <h2 class="section-heading">Internet Error</h2>
+    <h1 class="section-heading">Internet Error</h1>
     <button type="button" class="small" @click=${() => call('goHome')}>${SHELL_ICON.back} Back Home</button>
     <div class="sad">${SHELL_ICON.sad}</div>
     <hr />

@@ -24,7 +24,7 @@ function run(e: Event, action: () => void): void {
 export const floatingMenu = (view: ScreenView) => {
   const id = idFor(view.state as object);
   return html`<div class="fab">
-    <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>${SHELL_ICON.plus}</button>
+    <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>${SHELL_ICON.menu}</button>
     <div id=${id} class="fab-items" popover>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getProfiles'))}>${SHELL_ICON.people}<span>Profiles</span></button>
       <button type="button" @click=${(e: Event) => run(e, () => view.call('getSearch'))}>${SHELL_ICON.search}<span>Search</span></button>

@@ -23,6 +23,8 @@ export class FakeDevice implements Device {
   readonly links: string[] = [];
   readonly shares: ShareContent[] = [];
   exited = 0;
+  /** How many times the app asked to keep its stored data. */
+  storageKeepRequests = 0;
   userAgent = 'Mozilla/5.0 (X11; Linux x86_64) HeadlessTest';
   readonly camera = new ScriptedCamera();
   readonly dataFolder = new MemoryDataFolder();
@@ -31,6 +33,7 @@ export class FakeDevice implements Device {
   async share(content: ShareContent): Promise<void> { this.shares.push(content); }
   exitApp(): void { this.exited++; }
   openLink(url: string): void { this.links.push(url); }
+  async keepStorage(): Promise<boolean> { this.storageKeepRequests++; return true; }
 }
 
 export class FixedClock implements Clock {

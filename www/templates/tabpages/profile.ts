@@ -7,6 +7,7 @@ import { ICON } from '../../directory/icons';
 import { PICTURE_PLACEHOLDER, picture } from '../../directory/pictures';
 import { contactLink, type ContactKind } from '../../directory/profile-view-handlers';
 import '../../directory/directory.css';
+import { DEFAULT_PROFILE_IMG } from '../../../protocol';
 
 const CONTACTS: readonly { kind: ContactKind; label: string; icon: unknown }[] = [
   { kind: 'tel', label: 'Call', icon: ICON.phone },
@@ -48,7 +49,7 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
             <small class="dir-row-line"><b>Location:</b> ${p.region}, ${p.country}</small>
           </div>
         </div>
-        ${picture(src, 'dir-full-picture')}
+        ${picture(src, p.img === DEFAULT_PROFILE_IMG || !p.img ? 'dir-full-picture dir-default-picture' : 'dir-full-picture')}
         <div class="dir-contacts">
           ${CONTACTS.map(
             (c) => html`<button type="button" class="dir-contact" aria-label=${c.label} title=${c.label}

@@ -39,6 +39,10 @@ export class BrowserDevice implements Device {
     return false;
   }
 
+  async keepStorage(): Promise<boolean> {
+    return (await navigator.storage?.persist?.()) ?? false;
+  }
+
   async share(content: ShareContent): Promise<void> {
     const text = content.message;
     if (typeof navigator.share === 'function') {

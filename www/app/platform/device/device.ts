@@ -41,6 +41,8 @@ export interface Device {
   readonly camera: Camera;
   /** The app's own folder, which keeps files across launches. */
   readonly dataFolder: DataFolder;
+  /** Asks that the app's stored data (the account record, pictures) never be evicted; resolves whether it will be kept. */
+  keepStorage(): Promise<boolean>;
 }
 
 export interface Clock {

@@ -32,6 +32,10 @@ function openModal(dialog: HTMLDialogElement): () => void {
   };
 }
 
+/** The accessible name of every alert box; its text is the description. */
+const ALERT_NAME = 'Rozovuv';
+let alertCount = 0;
+
 function dialog(className: string, label?: string): HTMLDialogElement {
   const d = document.createElement('dialog');
   d.className = className;
@@ -165,12 +169,34 @@ export class DomPageHost implements PageHost, BackLayers {
 
   // ---- alerts ----------------------------------------------------------------
 
+  /** An alert that the page drew before the script ran (index.html), for the first alert with its text. */
+  private drawnAlert: HTMLDialogElement | null = null;
+
+  /** Takes over an alert drawn by the page: the first alert() with its text uses it instead of a new one. */
+  adoptDrawnAlert(el: HTMLDialogElement | null): void {
+    this.drawnAlert = el;
+  }
+
+  /** Removes the drawn alert when nothing asked for it. */
+  discardDrawnAlert(): void {
+    this.drawnAlert?.closest('.drawn-alert')?.remove();
+    this.drawnAlert = null;
+  }
+
   alert(text: string): Promise<void> {
     return new Promise((resolve) => this.alerts.add((done) => this.showAlert(text, resolve, done)));
   }
 
   private showAlert(message: string, resolve: () => void, done: () => void): void {
-    const el = dialog('alert');
+    const drawn = this.drawnAlert;
+    if (drawn && drawn.querySelector('.alert-text')?.textContent === message) {
+      this.drawnAlert = null;
+      this.takeOverAlert(drawn, resolve, done);
+      return;
+    }
+    const el = dialog('alert', ALERT_NAME);
+    const textId = `alert-${++alertCount}`;
+    el.setAttribute('aria-describedby', textId);
     el.setAttribute('role', 'alertdialog');
     let finish = () => {};
     const dismiss = () => {
@@ -182,6 +208,7 @@ export class DomPageHost implements PageHost, BackLayers {
     // Built by hand: the ad alert is on the start-up path, where a first
     // template render costs more than these few elements.
     const text = document.createElement('p');
+    text.id = textId;
     text.className = 'alert-text';
     text.textContent = message;
     const buttons = document.createElement('div');
@@ -200,6 +227,40 @@ export class DomPageHost implements PageHost, BackLayers {
     });
     const removeLayer = this.pushLayer(dismiss);
     finish = openModal(el);
+  }
+
+  /**
+   * The drawn alert works without script (its OK button closes it through its
+   * form); from now on it is modal and one of the layers. Already dismissed,
+   * it counts as shown.
+   */
+  private takeOverAlert(el: HTMLDialogElement, resolve: () => void, done: () => void): void {
+    const cover = el.closest('.drawn-alert');
+    if (!el.open) {
+      cover?.remove();
+      resolve();
+      done();
+      return;
+    }
+    let finish = () => {};
+    let dismissed = false;
+    const dismiss = () => {
+      if (dismissed) return;
+      dismissed = true;
+      removeLayer();
+      finish();
+      resolve();
+      done();
+    };
+    el.close();
+    cover?.remove();
+    finish = openModal(el);
+    el.querySelector('button')?.addEventListener('click', dismiss);
+    el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      dismiss();
+    });
+    const removeLayer = this.pushLayer(dismiss);
   }
 
   // ---- popups ----------------------------------------------------------------
