@@ -1,31 +1,37 @@
 // The directory server: one Fastify instance over a repository. Every
 // operation is a GET under /Api/ and reads exactly the parameter names of the
-// shared catalogue (protocol/operations.ts).
+// shared catalogue (protocol/operations.ts); the routes live in plugins under
+// routes/, one per resource. This file holds what every answer shares:
+// headers, limits, refusals, the access log and the listener itself.
 
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { STATUS_CODES, createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { join } from 'node:path';
-import { OPERATIONS, MARKER, API_PATH, PAGE_PATHS, DEFAULT_PROFILE_IMG, REGION_ALL } from '../protocol/operations';
-import { PROFILE_TYPES } from '../protocol/classification';
-import type { ProfileSummary, UserRecord } from '../protocol/records';
+import type { Duplex } from 'node:stream';
+import { AccessLog } from './access-log';
 import { PageCache } from './cache';
 import { seedDemo } from './demo';
-import { informationPage, sitePage } from './pages';
-import { BadInput, memberId, parseQuery, readParams, wholeNumber } from './params';
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './passwords';
-import { registerPictures } from './pictures';
 import { healthRoute } from './health';
+import { defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS } from './limits';
+import { BadInput, longestRequestLine, parseQuery } from './params';
+import { DEFAULT_COST, HashGate, hashPassword, type ScryptCost } from './passwords';
 import type { Repository } from './repository';
-import { DATABASE_FILE, SqliteRepository } from './sqlite';
+import { accountRoutes } from './routes/accounts';
+import { TEXT_TYPE, type RouteContext } from './routes/context';
+import { directoryRoutes } from './routes/directory';
+import { feedbackRoutes } from './routes/feedback';
+import { pageRoutes } from './routes/pages';
+import { pictureRoutes } from './routes/pictures';
+import { readLimitSettings, type LimitSettings } from './settings';
 
-export interface ServerOptions {
-  /** Folder of the database and the pictures. */
+export interface ServerOptions extends Partial<LimitSettings> {
+  /** Folder of the pictures (and of the SQLite file, for the repository built from it). */
   dataDir: string;
+  /** The storage, built by the caller (start.ts from the settings); not closed with the server. */
+  repo: Repository;
   /** Seed demo data into an empty database (default true). */
   seedDemo?: boolean;
-  /** Use this repository instead of opening the one in dataDir (it is then not closed with the server). */
-  repo?: Repository;
   /** Receives one line per answered request (method, path without query, status, time). */
   accessLog?: (line: string) => void;
   /** Password hashing cost; the OWASP parameters unless a test asks for less. */
@@ -36,49 +42,44 @@ export interface ServerOptions {
   pageCache?: PageCache;
   /** Certificate and key: this instance answers HTTPS. */
   https?: { cert: Buffer; key: Buffer };
+  /** Free bytes in the data folder (default: the file system's figure); a test simulates a full disk with it. */
+  freeSpace?: (dir: string) => Promise<number>;
+  /** Password hashes at once, and waiting, before "/userreg?" and "/cpwrd?" answer 503 (default: from the cores). */
+  hashes?: HashGate;
 }
 
-const MAX_PAGE = 1_000_000_000;
 export const DEFAULT_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
-const TEXT = { max: 200 } as const;
-const JSON_TYPE = 'application/json; charset=utf-8';
-const TEXT_TYPE = 'text/plain; charset=utf-8';
 
-/** The picture file named by an "img" parameter: the default one when empty. */
-function imageName(text: string): string {
-  const img = text === '' ? DEFAULT_PROFILE_IMG : text;
-  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
-  return img;
-}
+/** Answers of the API are data, never a document: nothing in them may load or run. */
+export const API_CSP = "default-src 'none'";
 
-function route(path: string): string {
-  // Catalogue paths look like "/pcol?"; the route is the base path plus the name.
-  return API_PATH + path.replace(/^\//, '').replace(/\?$/, '');
-}
+/** TLS 1.2 suites with authenticated encryption and forward secrecy; TLS 1.3 offers only such suites. */
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
-function sendMarker(reply: FastifyReply, marker: string): FastifyReply {
-  return reply.type(TEXT_TYPE).send(marker);
-}
+/** Room for the request's other headers beside its request line. */
+const OTHER_HEADERS = 16 * 1024;
+/** The largest request head accepted: the longest address the parameter bounds allow, and the usual headers. */
+export const MAX_HEADER_BYTES = longestRequestLine() + OTHER_HEADERS;
+/** Seconds an idle kept-alive connection stays open. */
+const KEEP_ALIVE_SECONDS = 5;
+/** At most one line per this interval about refused connections. */
+const DROP_LOG_INTERVAL_MS = 10_000;
 
-function sendJson(reply: FastifyReply, body: string): FastifyReply {
-  return reply.type(JSON_TYPE).send(body);
-}
-
-/** Refuses what a browser marks as a navigation or sub-resource load rather than a script's request. */
-function refuseNonScript(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  const dest = req.headers['sec-fetch-dest'];
-  const mode = req.headers['sec-fetch-mode'];
-  if ((dest !== undefined && dest !== 'empty') || mode === 'navigate') {
-    reply.code(403).type(TEXT_TYPE).send('Forbidden: write requests must come from the app');
-    return;
-  }
-  done();
-}
-
-function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
-  reply.header('cache-control', 'no-store');
-  done();
-}
+const ANSWER_HEADERS = {
+  'access-control-allow-origin': '*',
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': API_CSP,
+} as const;
 
 const decoys = new WeakMap<ScryptCost, Promise<string>>();
 
@@ -97,69 +98,134 @@ function decoyHash(cost: ScryptCost): Promise<string> {
   return decoy;
 }
 
+/** A short refusal written straight to a socket that Node could not read a request from, which is then closed. */
+function refusalBytes(status: number, text: string): string {
+  const headers = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    `content-type: ${TEXT_TYPE}`,
+    `content-length: ${Buffer.byteLength(text)}`,
+    'cache-control: no-store',
+    ...Object.entries(ANSWER_HEADERS).map(([k, v]) => `${k}: ${v}`),
+    'connection: close',
+  ];
+  return `${headers.join('\r\n')}\r\n\r\n${text}`;
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request header fields too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request timeout'],
+};
+
+/** Refusals made by the router before any route: a malformed path, an over-long path segment. */
+const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'Bad request: malformed address'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Address too long'],
+};
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const ownRepo = opts.repo === undefined;
-  const repo = opts.repo ?? new SqliteRepository(join(opts.dataDir, DATABASE_FILE));
+  const env = readLimitSettings();
+  const limits: LimitSettings = {
+    rateLimit: opts.rateLimit ?? env.rateLimit,
+    trustProxy: opts.trustProxy ?? env.trustProxy,
+    minFreeBytes: opts.minFreeBytes ?? env.minFreeBytes,
+    maxConnections: opts.maxConnections ?? env.maxConnections,
+    headersTimeoutSeconds: opts.headersTimeoutSeconds ?? env.headersTimeoutSeconds,
+    requestTimeoutSeconds: opts.requestTimeoutSeconds ?? env.requestTimeoutSeconds,
+    pictureLog: opts.pictureLog ?? env.pictureLog,
+  };
+  const { repo } = opts;
   const cost = opts.scryptCost ?? DEFAULT_COST;
   const cache = opts.pageCache ?? new PageCache(opts.pageCacheBytes ?? DEFAULT_PAGE_CACHE_BYTES);
   const decoy = decoyHash(cost);
 
   if (opts.seedDemo ?? true) await seedDemo(repo, cost);
 
-  const log = opts.accessLog;
-  let stampMs = 0;
-  let stamp = '';
-  const logLine = (method: string, url: string, status: number, ms: number) => {
-    const now = Date.now();
-    if (now !== stampMs) [stampMs, stamp] = [now, new Date(now).toISOString()];
-    const q = url.indexOf('?');
-    log!(`${stamp} ${method} ${q === -1 ? url : url.slice(0, q)} ${status} ${ms.toFixed(1)}ms`);
+  const log = opts.accessLog ? new AccessLog(opts.accessLog, limits.pictureLog) : null;
+  const maxConnections = limits.maxConnections ?? defaultMaxConnections();
+  const tls = opts.https;
+
+  const listener = (handler: RequestListener): Server => {
+    const options = {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: limits.headersTimeoutSeconds * 1000,
+      requestTimeout: limits.requestTimeoutSeconds * 1000,
+      keepAliveTimeout: KEEP_ALIVE_SECONDS * 1000,
+      // The timeouts above are enforced on this tick; Node's default of 30 s would let them run long.
+      connectionsCheckingInterval: 1000,
+    };
+    const server = tls
+      ? createHttpsServer({ ...tls, ...options, ciphers: TLS_CIPHERS, minVersion: 'TLSv1.2', honorCipherOrder: true }, handler)
+      : createServer(options, handler);
+    server.maxConnections = maxConnections;
+    let dropped = 0;
+    let lastLine = 0;
+    server.on('drop', () => {
+      dropped++;
+      const now = Date.now();
+      if (now - lastLine < DROP_LOG_INTERVAL_MS) return;
+      console.error(`connection cap reached (MAX_CONNECTIONS ${maxConnections}): ${dropped} new connection(s) refused`);
+      lastLine = now;
+      dropped = 0;
+    });
+    return server as Server;
   };
 
-  // A kept page is answered before routing: the same bytes, headers and log
-  // line that the route itself would produce, at a fraction of the cost.
-  const tls = opts.https;
+  // A hop count trusts that many proxies nearest to the server.
+  const hops = limits.trustProxy;
   const app = Fastify({
     logger: false,
+    trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
     routerOptions: { ignoreDuplicateSlashes: true, querystringParser: parseQuery, maxParamLength: 600 },
-    serverFactory: (handler) => {
-      const front = (req: IncomingMessage, res: ServerResponse) => {
-        const body = req.method === 'GET' ? cache.get(req.url!) : undefined;
-        if (body === undefined) return handler(req, res);
-        const start = performance.now();
-        res.writeHead(200, {
-          'access-control-allow-origin': '*',
-          'content-type': JSON_TYPE,
-          'content-length': body.length,
-        });
-        res.end(body);
-        if (log) logLine('GET', req.url!, 200, performance.now() - start);
-      };
-      return tls ? createHttpsServer(tls, front) : createServer(front);
+    serverFactory: listener,
+    // Node could not read a request: a short refusal that repeats nothing of it, readable by the app, then close.
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket: Duplex) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad request'];
+      log?.refusal(status, err.code ?? 'unreadable request');
+      if (socket.writable) socket.end(refusalBytes(status, text));
+      else socket.destroy();
+    },
+    frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+      const [status, text] = FRAMEWORK_ERRORS[err.code] ?? [400, 'Bad request'];
+      const start = performance.now();
+      reply.code(status).headers(ANSWER_HEADERS).header('cache-control', 'no-store').type(TEXT_TYPE).send(text);
+      // The path may be what is malformed: the log keeps its first segment only.
+      log?.answer(req.method, `/${req.url.split('/')[1] ?? ''}`, status, performance.now() - start);
     },
   }) as unknown as FastifyInstance;
 
-  if (ownRepo) app.addHook('onClose', async () => repo.close());
-
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.header('access-control-allow-origin', '*');
+    reply.headers(ANSWER_HEADERS);
     done();
   });
   if (log) {
     app.addHook('onResponse', (req, reply, done) => {
-      logLine(req.method, req.url, reply.statusCode, reply.elapsedTime);
+      log.answer(req.method, req.url, reply.statusCode, reply.elapsedTime);
       done();
     });
+    app.addHook('onClose', async () => log.close());
   }
 
+  // Registered for every instance: the per-account limit on failed password
+  // changes holds even where RATE_LIMIT lifts the per-address ones.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,
+    }),
+  });
+
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status = err.statusCode && ((err.statusCode >= 400 && err.statusCode < 500) || err.statusCode === 503) ? err.statusCode : 500;
+    reply.header('cache-control', 'no-store');
     if (status === 500) {
       // The message of a storage or code fault; parameters are bound, so no value ends up in it.
       console.error(`error in ${req.method} ${req.url.split('?', 1)[0]}: ${err.message}`);
       reply.code(500).type(TEXT_TYPE).send('Internal server error');
       return;
     }
+    if (status === 503) reply.header('retry-after', '5');
     reply.code(status).type(TEXT_TYPE).send(err instanceof BadInput ? `Bad request: ${err.message}` : err.message);
   });
   app.setNotFoundHandler((_req, reply) => {
@@ -175,197 +241,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       .send();
   });
 
-  // Reachability probe: the base address itself.
-  app.get(API_PATH, (_req, reply) => {
-    sendMarker(reply, 'OK');
-  });
-
-  app.get(route(OPERATIONS.columnValues.path), async (req, reply) => {
-    const { col } = readParams(req.query, { col: { max: 20 } });
-    if (col === 'category') return sendJson(reply, JSON.stringify((await repo.categories()).map((category) => ({ category }))));
-    if (col === 'region') return sendJson(reply, JSON.stringify((await repo.regions()).map((region) => ({ region }))));
-    throw new BadInput('parameter "col" must be "category" or "region"');
-  });
-
-  async function pageAnswer(req: FastifyRequest, reply: FastifyReply, read: () => Promise<ProfileSummary[]>, limit: number) {
-    const kept = cache.get(req.url);
-    if (kept !== undefined) return reply.type(JSON_TYPE).send(kept);
-    const rows = await read();
-    if (rows.length === 0) return sendMarker(reply, MARKER.empty);
-    const body = Buffer.from(JSON.stringify(rows));
-    // Only a full page is final; the URL names exactly this page, so it can key the answer.
-    if (rows.length === limit) cache.put(req.url, body);
-    return reply.type(JSON_TYPE).send(body);
-  }
-
-  function paging(p: { offset: string; limit: string }) {
-    return { page: wholeNumber('offset', p.offset, 1, MAX_PAGE), limit: wholeNumber('limit', p.limit, 1, 100) };
-  }
-
-  app.get(route(OPERATIONS.filterProfiles.path), (req, reply) => {
-    const p = readParams(req.query, { offset: { max: 12 }, limit: { max: 3 }, cat: TEXT, region: TEXT });
-    const page = paging(p);
-    const region = p.region === REGION_ALL ? null : p.region;
-    return pageAnswer(req, reply, () => repo.categoryPage(p.cat, region, page), page.limit);
-  });
-
-  app.get(route(OPERATIONS.userProfiles.path), (req, reply) => {
-    const p = readParams(req.query, { offset: { max: 12 }, limit: { max: 3 }, userid: { max: 20 } });
-    const page = paging(p);
-    const owner = memberId('userid', p.userid);
-    if (owner === null) return sendMarker(reply, MARKER.empty);
-    return pageAnswer(req, reply, () => repo.ownerPage(owner, page), page.limit);
-  });
-
-  app.get(route(OPERATIONS.oneProfile.path), async (req, reply) => {
-    const { userid } = readParams(req.query, { userid: { max: 20 } });
-    const profile = await repo.visitProfile(wholeNumber('userid', userid, 0, Number.MAX_SAFE_INTEGER));
-    return sendJson(reply, JSON.stringify(profile ? [profile] : []));
-  });
-
-  // Both forms: offset, limit and userid from My Account; userid alone from the information pages.
-  app.get(route(OPERATIONS.oneUser.path), async (req, reply) => {
-    const p = readParams(req.query, {
-      offset: { max: 12, optional: true },
-      limit: { max: 3, optional: true },
-      userid: { max: 20 },
-    });
-    if (p.offset !== undefined) wholeNumber('offset', p.offset, 1, MAX_PAGE);
-    if (p.limit !== undefined) wholeNumber('limit', p.limit, 1, 100);
-    const id = memberId('userid', p.userid);
-    const user: UserRecord | null = id === null ? null : await repo.user(id);
-    return user ? sendJson(reply, JSON.stringify([user])) : sendMarker(reply, MARKER.empty);
-  });
-
-  const write = { onRequest: refuseNonScript };
-  const secret = { onRequest: [noStore, refuseNonScript] };
-
-  app.get(route(OPERATIONS.profileRegistration.path), write, async (req, reply) => {
-    const p = readParams(req.query, {
-      profilename: { max: 100 },
-      type: { max: 20 },
-      category: { max: 100 },
-      subcategory: { max: 100 },
-      description: { max: 4000 },
-      country: { max: 60 },
-      region: { max: 100 },
-      phyaddress: { max: 200 },
-      phone: { max: 20 },
-      altphone: { max: 20 },
-      email: { max: 254 },
-      img: { max: 100 },
-      availabletime: { max: 60 },
-      vistcount: { max: 12 },
-      rate: { max: 5 },
-      userid: { max: 20 },
-      date: { max: 20 },
-      udate: { max: 20 },
-      searchprofile: { max: 6000 },
-    });
-    // The fields the app's form requires; category, sub-category and region come
-    // from earlier choices and may be empty, as the app may send them.
-    const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
-    for (const name of required) {
-      if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
-    }
-    if (!PROFILE_TYPES.some((t) => t.value === p.type)) {
-      throw new BadInput('parameter "type" must be PROFESSIONAL or ENTREPRENEUR');
-    }
-    if (!/^[^@\s]+@[^@\s]+$/.test(p.email)) throw new BadInput('parameter "email" is not an e-mail address');
-    wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
-    if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
-    const img = imageName(p.img);
-    const owner = memberId('userid', p.userid);
-    if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
-    const id = await repo.publishProfile({
-      profilename: p.profilename,
-      type: p.type,
-      category: p.category,
-      subcategory: p.subcategory,
-      description: p.description,
-      country: p.country,
-      region: p.region,
-      phyaddress: p.phyaddress,
-      phone: p.phone,
-      altphone: p.altphone,
-      email: p.email,
-      img,
-      availabletime: p.availabletime,
-      rate: p.rate,
-      userid: owner,
-      date: p.date,
-      udate: p.udate,
-      searchprofile: p.searchprofile,
-    });
-    return sendJson(reply, JSON.stringify([{ id }]));
-  });
-
-  app.get(route(OPERATIONS.userRegistration.path), secret, async (req, reply) => {
-    const p = readParams(req.query, {
-      name: { max: 100 },
-      username: { max: 64 },
-      email: { max: 254 },
-      phone: { max: 20 },
-      img: { max: 100 },
-      pwrd: { max: 256 },
-      date: { max: 20 },
-      udate: { max: 20 },
-    });
-    if (p.username.trim() === '' || p.pwrd === '') return sendMarker(reply, MARKER.failed);
-    const img = imageName(p.img);
-    // A quick answer for a name that is plainly taken; the unique index decides races.
-    if (await repo.credentials(p.username)) return sendMarker(reply, MARKER.exist);
-    const pwhash = await hashPassword(p.pwrd, cost);
-    const id = await repo.createUser({
-      name: p.name,
-      username: p.username,
-      email: p.email,
-      phone: p.phone,
-      userimg: img,
-      pwhash,
-      date: p.date,
-      udate: p.udate,
-    });
-    if (id === null) return sendMarker(reply, MARKER.exist);
-    return sendJson(reply, JSON.stringify([await repo.user(id)]));
-  });
-
-  app.get(route(OPERATIONS.changePassword.path), secret, async (req, reply) => {
-    const p = readParams(req.query, {
-      username: { max: 64 },
-      pwrd: { max: 256 },
-      udate: { max: 20 },
-      oldpwrd: { max: 256 },
-    });
-    const account = await repo.credentials(p.username);
-    const matches = await verifyPassword(p.oldpwrd, account?.pwhash ?? (await decoy));
-    if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
-    const pwhash = await hashPassword(p.pwrd, cost);
-    // Only if nobody changed it meanwhile: the old password was checked against this text.
-    if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
-    return sendMarker(reply, 'OK');
-  });
-
-  app.get(route(OPERATIONS.userComment.path), write, async (req, reply) => {
-    const p = readParams(req.query, { comment: { max: 2000 }, udate: { max: 20 } });
-    if (p.comment.trim() === '') return sendMarker(reply, MARKER.failed);
-    const id = await repo.addComment(p.comment, p.udate);
-    return sendJson(reply, JSON.stringify([{ id }]));
-  });
-
-  for (const [page, path] of Object.entries(PAGE_PATHS)) {
-    const html = informationPage(page as keyof typeof PAGE_PATHS);
-    app.get(API_PATH + path, (_req, reply) => {
-      reply.type('text/html; charset=utf-8').send(html);
-    });
-  }
-
-  app.get('/', async (_req, reply) => {
-    const [categories, recent] = await Promise.all([repo.categories(), repo.recentProfiles(12)]);
-    return reply.type('text/html; charset=utf-8').send(sitePage(categories, recent));
-  });
-
-  registerPictures(app, opts.dataDir, { categories: () => repo.categories() });
-  app.register(healthRoute, { repo });
+  const ctx: RouteContext = {
+    repo,
+    cache,
+    cost,
+    hashes: opts.hashes ?? new HashGate(),
+    decoy: () => decoy,
+    floor: new FreeSpaceFloor(opts.dataDir, limits.minFreeBytes, opts.freeSpace ?? freeBytes),
+    rate: (name) => (limits.rateLimit ? RATE_LIMITS[name] : undefined),
+    dataDir: opts.dataDir,
+  };
+  await app.register(directoryRoutes, ctx);
+  await app.register(accountRoutes, ctx);
+  await app.register(feedbackRoutes, ctx);
+  await app.register(pageRoutes, ctx);
+  await app.register(pictureRoutes, ctx);
+  await app.register(healthRoute, { repo });
   return app;
 }

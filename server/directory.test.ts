@@ -3,7 +3,8 @@ import { testServer, profileParams, type TestServer } from './testkit';
 
 let s: TestServer;
 beforeEach(async () => {
-  s = await testServer();
+  // These tests publish whole lists; the per-address limits have tests of their own.
+  s = await testServer({ rateLimit: false });
 });
 afterEach(async () => {
   await s.close();

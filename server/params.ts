@@ -3,6 +3,8 @@
 // raw), turns a repeated name into a list so that it can be refused, and
 // reads "+" as a space the way HTML forms do (the app sends "+" as %2B).
 
+import { API_PATH, DEFAULT_PROFILE_IMG, OPERATIONS, type OperationName, type ParamsOf } from '../protocol/operations';
+
 export const MALFORMED = Symbol('malformed query');
 
 export type Query = Record<string, string | string[]> & { [MALFORMED]?: true };
@@ -80,8 +82,146 @@ export function wholeNumber(name: string, text: string, min: number, max: number
   return n;
 }
 
+const MAX_PAGE = 1_000_000_000;
+const MAX_LIMIT = 100;
+
+/** The page number and page size of a list request. */
+export function paging(p: { offset: string; limit: string }): { page: number; limit: number } {
+  return { page: wholeNumber('offset', p.offset, 1, MAX_PAGE), limit: wholeNumber('limit', p.limit, 1, MAX_LIMIT) };
+}
+
+/** The picture file named by an "img" parameter: the default one when empty. */
+export function pictureName(text: string): string {
+  const img = text === '' ? DEFAULT_PROFILE_IMG : text;
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
+  return img;
+}
+
+/**
+ * A phone number that a "tel:" or "sms:" link can carry as it is: digits,
+ * after an optional "+". Anything else (a "*21*" forwarding code, a "#", a
+ * pause, a second number) would be dialled as written.
+ */
+export function checkPhone(name: string, text: string): void {
+  if (!/^\+?[0-9]{1,19}$/.test(text)) throw new BadInput(`parameter "${name}" must be digits, after an optional "+"`);
+}
+
+/**
+ * An e-mail address in the form of HTML's e-mail field, without the
+ * characters that a "mailto:" link reads as its own ("?" starts headers such
+ * as cc, "%" an escape, "#" and "&" end the address).
+ */
+const EMAIL =
+  /^[A-Za-z0-9.!$'*+/=^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+export function checkEmail(name: string, text: string): void {
+  if (!EMAIL.test(text)) throw new BadInput(`parameter "${name}" is not an e-mail address`);
+}
+
 /** A member id; "none" (a guest) and an empty text name nobody. */
 export function memberId(name: string, text: string): number | null {
   if (text === '' || text === 'none') return null;
   return wholeNumber(name, text, 1, Number.MAX_SAFE_INTEGER);
+}
+
+type Ops = typeof OPERATIONS;
+
+/**
+ * Longest accepted value of every parameter of every operation, in characters.
+ * The names come from the shared catalogue, so a parameter the app sends and
+ * this table leaves out does not compile.
+ */
+export const BOUNDS: { readonly [K in OperationName]: Readonly<Record<ParamsOf<Ops[K]>, number>> } = {
+  columnValues: { col: 20 },
+  filterProfiles: { offset: 12, limit: 3, cat: 200, region: 200 },
+  oneProfile: { userid: 20 },
+  userProfiles: { offset: 12, limit: 3, userid: 20 },
+  oneUser: { offset: 12, limit: 3, userid: 20 },
+  oneUserTouch: { userid: 20 },
+  profileRegistration: {
+    profilename: 100,
+    type: 20,
+    category: 100,
+    subcategory: 100,
+    description: 4000,
+    country: 60,
+    region: 100,
+    phyaddress: 200,
+    phone: 20,
+    altphone: 20,
+    email: 254,
+    img: 100,
+    availabletime: 60,
+    vistcount: 12,
+    rate: 5,
+    userid: 20,
+    date: 20,
+    udate: 20,
+    searchprofile: 6000,
+  },
+  userRegistration: { name: 100, username: 64, email: 254, phone: 20, img: 100, pwrd: 256, date: 20, udate: 20 },
+  userComment: { comment: 2000, udate: 20 },
+  changePassword: { username: 64, pwrd: 256, udate: 20, oldpwrd: 256 },
+  probe: { id: 20 },
+};
+
+/** The parameters of `K`; those of `Also` (an operation on the same path) are the ones always present. */
+export type OperationParams<K extends OperationName, Also extends OperationName = K> = Record<
+  ParamsOf<Ops[K]> & ParamsOf<Ops[Also]>,
+  string
+> &
+  Partial<Record<ParamsOf<Ops[K]>, string>>;
+
+/**
+ * A reader of one operation's parameters, with the rules worked out once: the
+ * names and bounds of the catalogue and this table; a name that `also` (the
+ * same path, sent with fewer parameters) leaves out may be missing.
+ */
+export function paramReader<K extends OperationName, Also extends OperationName = K>(
+  name: K,
+  also?: Also,
+): (query: unknown) => OperationParams<K, Also> {
+  const op = OPERATIONS[name];
+  const sometimes = also === undefined ? [] : op.params.filter((p) => !(OPERATIONS[also].params as readonly string[]).includes(p));
+  const rules = {} as Record<string, Rule>;
+  for (const p of op.params) rules[p] = { max: (BOUNDS[name] as Record<string, number>)[p], optional: sometimes.includes(p) };
+  return (query) => readParams(query, rules) as OperationParams<K, Also>;
+}
+
+const UNRESERVED = /^[A-Za-z0-9\-_.~]$/;
+
+/** A value percent-encoded from its UTF-8 bytes, every byte but ASCII letters, digits and - _ . ~ escaped. */
+export function encodeValue(value: string | number): string {
+  let out = '';
+  for (const byte of Buffer.from(String(value), 'utf8')) {
+    const ch = String.fromCharCode(byte);
+    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/**
+ * The one address the app builds for these values: base path, operation path,
+ * every parameter in catalogue order, encoded as the app encodes. Only this
+ * form is worth keeping an answer for; any other spelling is read fresh.
+ */
+export function canonicalUrl<K extends OperationName>(name: K, values: Record<ParamsOf<Ops[K]>, string | number>): string {
+  const op = OPERATIONS[name];
+  const vals = values as Record<string, string | number>;
+  return API_PATH + op.path + op.params.map((p) => `${p}=${encodeValue(vals[p])}`).join('&');
+}
+
+/**
+ * The longest request line the bounds above accept: every value at its bound
+ * in characters that take three UTF-8 bytes each, percent-encoded (nine
+ * characters each), on the longest operation.
+ */
+export function longestRequestLine(): number {
+  let longest = 0;
+  for (const [name, op] of Object.entries(OPERATIONS)) {
+    const bounds = BOUNDS[name as OperationName] as Record<string, number>;
+    const query = op.params.reduce((n, p) => n + p.length + 2 + 9 * bounds[p], 0);
+    longest = Math.max(longest, 'GET '.length + API_PATH.length + op.path.length + query + ' HTTP/1.1\r\n'.length);
+  }
+  return longest;
 }

@@ -2,9 +2,13 @@
 // (N = 2^17, r = 8, p = 1), a random 16-byte salt and a 32-byte key. The
 // stored text names its own parameters, so they can be raised later without
 // breaking existing accounts:  scrypt$17$8$1$<salt base64>$<key base64>
-// The async scrypt runs on libuv's thread pool and never blocks the event loop.
+// The async scrypt runs on libuv's thread pool and never blocks the event loop;
+// a HashGate bounds how many run at once, so that the pool keeps threads for
+// file reads.
 
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ServiceUnavailable } from './limits';
+import { HASH_CONCURRENCY } from './threadpool';
 
 export interface ScryptCost {
   log2N: number;
@@ -41,4 +45,33 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(m[5], 'base64');
   const key = await derive(password, Buffer.from(m[4], 'base64'), cost);
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+/**
+ * At most `concurrent` hashes at once and `waiting` more in line; past that a
+ * request is refused at once (503) instead of queueing without end behind a
+ * flood of guesses.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    readonly concurrent: number = HASH_CONCURRENCY,
+    readonly waiting: number = 16 * HASH_CONCURRENCY,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrent) this.running++;
+    else if (this.line.length < this.waiting) await new Promise<void>((go) => this.line.push(go));
+    else throw new ServiceUnavailable('Too many password checks at once; try again in a moment');
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, so nobody overtakes it.
+      const next = this.line.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
 }

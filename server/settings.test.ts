@@ -10,6 +10,8 @@ describe('settings', () => {
     expect(readSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('./data'), tlsCert: null, tlsKey: null, tlsPort: 8443,
       seedDemo: true, accessLog: true, workers: 1, databaseUrl: null,
+      rateLimit: true, trustProxy: false, minFreeBytes: 100 * 1024 * 1024, maxConnections: null,
+      headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, pictureLog: 'grouped',
     });
   });
 

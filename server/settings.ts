@@ -4,7 +4,7 @@
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
-export interface Settings {
+export interface Settings extends LimitSettings {
   port: number;
   host: string;
   dataDir: string;
@@ -46,6 +46,67 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
     throw new SettingError('DATABASE_URL', 'is not a valid address');
   }
   return raw;
+}
+
+/** What protects the server from a client that floods it; every field has a setting of its own. */
+export interface LimitSettings {
+  /** Per-address request limits (RATE_LIMIT; off for load tests, benchmarks and trusted networks). */
+  rateLimit: boolean;
+  /** Which proxies' X-Forwarded-For names the client (TRUST_PROXY): false, true, a hop count or addresses. */
+  trustProxy: boolean | number | string;
+  /** Writes answer 503 below this many free bytes in DATA_DIR (MIN_FREE_MB). */
+  minFreeBytes: number;
+  /** Open connections at most (MAX_CONNECTIONS; default: below the file-descriptor limit). */
+  maxConnections: number | null;
+  /** Seconds a client has to send a request's headers (HEADERS_TIMEOUT) and the whole request (REQUEST_TIMEOUT). */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  /** Picture requests in the access log (ACCESS_LOG_PICTURES): one line each, grouped per interval, or none. */
+  pictureLog: PictureLog;
+}
+
+export type PictureLog = 'each' | 'grouped' | 'none';
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d{1,9}$/.test(raw.trim()) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingError(name, `"${raw}" is not a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
+  const raw = env.TRUST_PROXY?.trim();
+  if (raw === undefined || raw === '') return false;
+  const v = raw.toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  if (['true', 'yes', 'on'].includes(v)) return true;
+  if (/^\d{1,2}$/.test(v)) return Number(v);
+  if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(raw)) return raw;
+  throw new SettingError('TRUST_PROXY', `"${raw}" is neither on, off, a hop count nor a list of proxy addresses`);
+}
+
+export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
+  const headersTimeoutSeconds = count(env, 'HEADERS_TIMEOUT', 10, 1, 3600);
+  const requestTimeoutSeconds = count(env, 'REQUEST_TIMEOUT', 30, 1, 3600);
+  // Node refuses a request deadline shorter than the headers' one.
+  if (requestTimeoutSeconds < headersTimeoutSeconds) {
+    throw new SettingError('REQUEST_TIMEOUT', `must be at least HEADERS_TIMEOUT (${headersTimeoutSeconds})`);
+  }
+  const pictureLog = (env.ACCESS_LOG_PICTURES?.trim().toLowerCase() || 'grouped') as PictureLog;
+  if (!['each', 'grouped', 'none'].includes(pictureLog)) {
+    throw new SettingError('ACCESS_LOG_PICTURES', `"${env.ACCESS_LOG_PICTURES}" is not each, grouped or none`);
+  }
+  return {
+    rateLimit: flag(env, 'RATE_LIMIT', true),
+    trustProxy: trustProxySetting(env),
+    minFreeBytes: count(env, 'MIN_FREE_MB', 100, 0, 1_000_000) * 1024 * 1024,
+    maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000) : null,
+    headersTimeoutSeconds,
+    requestTimeoutSeconds,
+    pictureLog,
+  };
 }
 
 export class SettingError extends Error {
@@ -94,5 +155,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     accessLog: flag(env, 'ACCESS_LOG', true),
     workers: workersSetting(env),
     databaseUrl: databaseUrlSetting(env),
+    ...readLimitSettings(env),
   };
 }

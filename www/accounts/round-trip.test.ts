@@ -6,17 +6,21 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
+import type { Repository } from '../../server/repository';
+import { DATABASE_FILE, SqliteRepository } from '../../server/sqlite';
 import { FetchServerClient } from '../app/fetch-server-client';
 import { phone, settingsScreen, signIn, signUp, type Phone } from './account-fixture';
 import { verifyPassword } from './password-hash';
 
 let server: FastifyInstance;
 let dataDir: string;
+let repo: Repository;
 let apiRoot: string;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'rozovuv-accounts-'));
-  server = await buildServer({ dataDir, seedDemo: false, scryptCost: { log2N: 10, r: 8, p: 1 } });
+  repo = new SqliteRepository(join(dataDir, DATABASE_FILE));
+  server = await buildServer({ dataDir, repo, seedDemo: false, scryptCost: { log2N: 10, r: 8, p: 1 } });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   apiRoot = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/Api/`;
@@ -24,6 +28,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
+  await repo.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 

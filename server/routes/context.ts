@@ -1,0 +1,82 @@
+// What every route plugin is given, and the small answers they share.
+
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { API_PATH, OPERATIONS, type OperationName } from '../../protocol/operations';
+import type { PageCache } from '../cache';
+import type { FreeSpaceFloor, Rate } from '../limits';
+import type { HashGate, ScryptCost } from '../passwords';
+import type { Repository } from '../repository';
+
+export interface RouteContext {
+  repo: Repository;
+  /** Answers of complete pages, by canonical address. */
+  cache: PageCache;
+  cost: ScryptCost;
+  hashes: HashGate;
+  /** The hash checked for an unknown user name, so a miss costs what a hit costs. */
+  decoy: () => Promise<string>;
+  floor: FreeSpaceFloor;
+  /** The per-address limit of an operation, or undefined when RATE_LIMIT is off. */
+  rate: (name: OperationName) => Rate | undefined;
+  dataDir: string;
+}
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+export const TEXT_TYPE = 'text/plain; charset=utf-8';
+export const HTML_TYPE = 'text/html; charset=utf-8';
+
+/** The route of a catalogue operation: "/pcol?" becomes "/Api/pcol". */
+export function routeOf(name: OperationName): string {
+  return API_PATH + OPERATIONS[name].path.replace(/^\//, '').replace(/\?$/, '');
+}
+
+export function sendMarker(reply: FastifyReply, marker: string): FastifyReply {
+  return reply.type(TEXT_TYPE).send(marker);
+}
+
+export function sendJson(reply: FastifyReply, body: string | Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(body);
+}
+
+/**
+ * Refuses what a browser sends on its own rather than for the app's script: a
+ * navigation, a sub-resource load, a prefetch, or a no-cors request (a form,
+ * an image, a link that a page of another site plants).
+ */
+function refuseNonScript(req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  const dest = req.headers['sec-fetch-dest'];
+  const mode = req.headers['sec-fetch-mode'];
+  const purpose = req.headers['sec-purpose'];
+  const prefetch = typeof purpose === 'string' && /\bprefetch\b/i.test(purpose);
+  if ((dest !== undefined && dest !== 'empty') || mode === 'navigate' || mode === 'no-cors' || prefetch) {
+    reply.code(403).type(TEXT_TYPE).send('Forbidden: write requests must come from the app');
+    return;
+  }
+  done();
+}
+
+function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
+/**
+ * The options of a write route: GET only (a HEAD must not store anything),
+ * the browser check, the free-space floor, the operation's rate limit, and
+ * no-store when its query carries a password.
+ */
+export function writeRoute(ctx: RouteContext, name: OperationName, secret = false): RouteShorthandOptions {
+  const belowFloor = async () => ctx.floor.check();
+  const rate = ctx.rate(name);
+  return {
+    exposeHeadRoute: false,
+    onRequest: secret ? [noStore, refuseNonScript] : [refuseNonScript],
+    preHandler: belowFloor,
+    ...(rate ? { config: { rateLimit: rate } } : {}),
+  };
+}
+
+/** Answers HEAD on a write's path with 405, so that it is refused rather than unknown. */
+export function refuseHead(_req: FastifyRequest, reply: FastifyReply): void {
+  reply.code(405).header('allow', 'GET, OPTIONS').type(TEXT_TYPE).send('Method not allowed: use GET');
+}

@@ -1,0 +1,107 @@
+// The directory's profiles: categories and regions, pages of a category or
+// of one owner, one profile's detail (which counts the visit), and publishing.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MARKER, REGION_ALL } from '../../protocol/operations';
+import type { ProfileSummary } from '../../protocol/records';
+import { PROFILE_TYPES } from '../../protocol/classification';
+import { BadInput, canonicalUrl, checkEmail, checkPhone, memberId, paging, paramReader, pictureName, wholeNumber } from '../params';
+import { JSON_TYPE, refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
+
+export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { repo, cache } = ctx;
+
+  // A kept page is answered here, before the handler, and still passes every
+  // other hook: headers, limits and the access log are those of a fresh answer.
+  const fromCache = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    const kept = cache.get(req.url);
+    if (kept === undefined) return done();
+    reply.type(JSON_TYPE).send(kept);
+  };
+
+  async function pageAnswer(req: FastifyRequest, reply: FastifyReply, canonical: string, limit: number, rows: ProfileSummary[]) {
+    if (rows.length === 0) return sendMarker(reply, MARKER.empty);
+    const body = Buffer.from(JSON.stringify(rows));
+    // Only a full page is final, and only the app's own spelling of its address is worth a place.
+    if (rows.length === limit && req.url === canonical) cache.put(canonical, body);
+    return sendJson(reply, body);
+  }
+
+  const readColumn = paramReader('columnValues');
+  app.get(routeOf('columnValues'), async (req, reply) => {
+    const { col } = readColumn(req.query);
+    if (col === 'category') return sendJson(reply, JSON.stringify((await repo.categories()).map((category) => ({ category }))));
+    if (col === 'region') return sendJson(reply, JSON.stringify((await repo.regions()).map((region) => ({ region }))));
+    throw new BadInput('parameter "col" must be "category" or "region"');
+  });
+
+  const readFilter = paramReader('filterProfiles');
+  app.get(routeOf('filterProfiles'), { onRequest: fromCache }, async (req, reply) => {
+    const p = readFilter(req.query);
+    const page = paging(p);
+    const region = p.region === REGION_ALL ? null : p.region;
+    const canonical = canonicalUrl('filterProfiles', { offset: page.page, limit: page.limit, cat: p.cat, region: p.region });
+    return pageAnswer(req, reply, canonical, page.limit, await repo.categoryPage(p.cat, region, page));
+  });
+
+  const readOwner = paramReader('userProfiles');
+  app.get(routeOf('userProfiles'), { onRequest: fromCache }, async (req, reply) => {
+    const p = readOwner(req.query);
+    const page = paging(p);
+    const owner = memberId('userid', p.userid);
+    if (owner === null) return sendMarker(reply, MARKER.empty);
+    const canonical = canonicalUrl('userProfiles', { offset: page.page, limit: page.limit, userid: owner });
+    return pageAnswer(req, reply, canonical, page.limit, await repo.ownerPage(owner, page));
+  });
+
+  const readProfile = paramReader('oneProfile');
+  app.get(routeOf('oneProfile'), async (req, reply) => {
+    const { userid } = readProfile(req.query);
+    const profile = await repo.visitProfile(wholeNumber('userid', userid, 0, Number.MAX_SAFE_INTEGER));
+    return sendJson(reply, JSON.stringify(profile ? [profile] : []));
+  });
+
+  const readPublication = paramReader('profileRegistration');
+  app.get(routeOf('profileRegistration'), writeRoute(ctx, 'profileRegistration'), async (req, reply) => {
+    const p = readPublication(req.query);
+    // The fields the app's form requires; category, sub-category and region come
+    // from earlier choices and may be empty, as the app may send them.
+    const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
+    for (const name of required) {
+      if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
+    }
+    if (!PROFILE_TYPES.some((t) => t.value === p.type)) {
+      throw new BadInput('parameter "type" must be PROFESSIONAL or ENTREPRENEUR');
+    }
+    checkPhone('phone', p.phone);
+    if (p.altphone !== '') checkPhone('altphone', p.altphone);
+    checkEmail('email', p.email);
+    wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
+    if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
+    const img = pictureName(p.img);
+    const owner = memberId('userid', p.userid);
+    if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
+    const id = await repo.publishProfile({
+      profilename: p.profilename,
+      type: p.type,
+      category: p.category,
+      subcategory: p.subcategory,
+      description: p.description,
+      country: p.country,
+      region: p.region,
+      phyaddress: p.phyaddress,
+      phone: p.phone,
+      altphone: p.altphone,
+      email: p.email,
+      img,
+      availabletime: p.availabletime,
+      rate: p.rate,
+      userid: owner,
+      date: p.date,
+      udate: p.udate,
+      searchprofile: p.searchprofile,
+    });
+    return sendJson(reply, JSON.stringify([{ id }]));
+  });
+  app.head(routeOf('profileRegistration'), refuseHead);
+}
