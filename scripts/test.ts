@@ -1,9 +1,12 @@
 // `npm test`: every test. Unit and integration tests first, then the browser
 // tests, which need a Chromium: CHROMIUM_PATH, or one on PATH, or Debian's
 // package installed here when running as root with apt-get. Without one it
-// stops and says how to get one; it never skips the browser tests.
+// stops and says how to get one; it never skips the browser tests. The
+// server's tests run on SQLite and on a throwaway PostgreSQL cluster, which
+// needs PostgreSQL's server binaries: installed the same way when missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { HOW_TO_GET_POSTGRES, postgresBinaries } from '../server/postgres-cluster';
 
 function onPath(cmd: string): string | null {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -46,6 +49,22 @@ if (!chromium) {
       '  or point CHROMIUM_PATH at a Chromium or Chrome binary.',
   );
   process.exit(1);
+}
+
+if (!postgresBinaries()) {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (root && onPath('apt-get')) {
+    console.log('No PostgreSQL server found: installing Debian\'s "postgresql" package...');
+    const aptEnv = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], aptEnv) !== 0 || run('apt-get', ['install', '-y', 'postgresql'], aptEnv) !== 0) {
+      console.error('Installing postgresql failed.\n' + HOW_TO_GET_POSTGRES);
+      process.exit(1);
+    }
+  }
+  if (!postgresBinaries()) {
+    console.error(HOW_TO_GET_POSTGRES);
+    process.exit(1);
+  }
 }
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
