@@ -29,7 +29,7 @@ describe('the pages shown in the app', () => {
   });
 
   it.each(pages)('%s page uses the app\'s brand colours and type', (_name, html) => {
-    expect(html).toContain('#0bb0df');
+    expect(html).toContain('#00729c');
     expect(html).toContain('system-ui');
     expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
   });

@@ -9,17 +9,17 @@ export function escapeHtml(text: string): string {
 }
 
 /**
- * The app's colours: its brand blue for rules and accents, and a darker shade
- * of it wherever text sits on it or is drawn in it, so that text keeps a
- * contrast of at least 4.5:1.
+ * The app's own colours (www/styles/app.css), so that a framed page looks like
+ * the app around it; white on the brand colour and the brand colour, grey and
+ * ink on the light grounds all keep a text contrast of at least 4.5:1.
  */
 const PALETTE = {
-  brand: '#0bb0df',
-  brandText: '#08789a',
+  brand: '#00729c',
+  brandDark: '#005f82',
   ink: '#222222',
-  muted: '#5c6670',
+  muted: '#5f6368',
   paper: '#ffffff',
-  page: '#f4f4f4',
+  page: '#f8f8f8',
 } as const;
 
 const c = PALETTE;
@@ -27,7 +27,7 @@ const STYLE = `
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
   body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: ${c.ink}; background: ${c.page}; -webkit-text-size-adjust: 100%; }
-  header { background: ${c.brandText}; color: ${c.paper}; padding: 10px 16px 12px; border-bottom: 3px solid ${c.brand}; }
+  header { background: ${c.brand}; color: ${c.paper}; padding: 10px 16px 12px; border-bottom: 3px solid ${c.brandDark}; }
   header h1 { margin: 0; font-size: 18px; font-weight: 600; }
   header p { margin: 2px 0 0; font-size: 14px; }
   main { padding: 2px 0 16px; max-width: 640px; margin: 0 auto; }
@@ -36,7 +36,7 @@ const STYLE = `
   p { margin: 6px 0; }
   ul, ol { padding-left: 1.2rem; margin: 6px 0; }
   li { margin: 4px 0; }
-  a { color: ${c.brandText}; font-weight: 600; }
+  a { color: ${c.brand}; font-weight: 600; }
   .tap { display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(92px, 1fr)); gap: 10px; padding: 0; list-style: none; }
   .grid li { text-align: center; font-size: .85rem; margin: 0; }
@@ -46,7 +46,7 @@ const STYLE = `
   .list li:last-child { border-bottom: 0; }
   .list img { width: 44px; height: 44px; border-radius: 50%; flex: none; background: #e4e6ea; }
   .muted { color: ${c.muted}; font-size: .9rem; }
-  .badge { background: ${c.brandText}; color: ${c.paper}; border-radius: 10px; padding: 1px 7px; font-size: .8rem; font-weight: 700; margin-left: auto; }
+  .badge { background: ${c.brand}; color: ${c.paper}; border-radius: 10px; padding: 1px 7px; font-size: .8rem; font-weight: 700; margin-left: auto; }
   nav.pages { display: flex; flex-wrap: wrap; column-gap: 4px; }
   nav.pages a { padding: 0 8px; }
   footer { text-align: center; color: ${c.muted}; font-size: .85rem; padding: 8px 16px 16px; }

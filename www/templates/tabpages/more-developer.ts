@@ -22,7 +22,7 @@ export const developerTemplate: ScreenTemplate = ({ settings, call }) => html`<d
     <img class="dev-logo" src="${LOGO_URL}" alt="dariVav logo" />
     <hr class="dev-rule" />
     <div class="dev-info">
-      <h2>Developer Info</h2>
+      <h3>Developer Info</h3>
       <ul class="dev-lines">
         <li>Company: <b>dariVav</b></li>
         <li>Phone #: ${settings.makerPhones[0]} | ${settings.makerPhones[1]}</li>
