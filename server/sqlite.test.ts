@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewProfile } from './repository';
-import { SqliteRepository } from './sqlite';
+import { SqliteRepository, StorageError } from './sqlite';
 
 let dir: string;
 const open: SqliteRepository[] = [];
@@ -62,5 +64,87 @@ describe('SQLite repository', async () => {
     expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(again.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(names(await again.recentProfiles(5))).toEqual(['kept']);
+  });
+
+  it('makes an online backup that opens as a database of its own', async () => {
+    const r = repo();
+    await r.publishProfile(profile('Bar', 'Mara', 'kept'));
+    await r.visitProfile(1);
+    await r.backup(join(dir, 'copy.db'));
+    await r.publishProfile(profile('Bar', 'Mara', 'later'));
+    const copy = new Database(join(dir, 'copy.db'), { readonly: true });
+    try {
+      expect(copy.prepare('SELECT profilename, vistcount FROM profiles').all()).toEqual([{ profilename: 'kept', vistcount: 1 }]);
+    } finally {
+      copy.close();
+    }
+  });
+});
+
+/** A folder that nobody may create files in, root included (root ignores the mode bits). */
+function readOnlyFolder(path: string): () => void {
+  mkdirSync(path, { recursive: true });
+  if (process.getuid?.() === 0) {
+    execFileSync('chattr', ['+i', path]);
+    return () => execFileSync('chattr', ['-i', path]);
+  }
+  chmodSync(path, 0o555);
+  return () => chmodSync(path, 0o755);
+}
+
+describe('start-up faults', () => {
+  const faults: [string, (file: string) => (() => void) | void, RegExp][] = [
+    ['a file that is not a database', (file) => writeFileSync(file, 'name,phone\nAmina,0754\n'.repeat(400)), /is not a SQLite database/],
+    [
+      'a database with damaged pages',
+      (file) => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE t (x TEXT); CREATE INDEX t_x ON t(x);');
+        const insert = db.prepare('INSERT INTO t VALUES (?)');
+        db.transaction(() => {
+          for (let i = 0; i < 3000; i++) insert.run(`row ${i} `.repeat(5));
+        })();
+        db.close();
+        // Garbage over a page in the middle of the file: the header still reads, the tree does not.
+        const fd = openSync(file, 'r+');
+        writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 20);
+        closeSync(fd);
+      },
+      /damaged pages/,
+    ],
+    ['a folder that cannot be written', (file) => readOnlyFolder(join(file, '..')), /folder cannot be written/],
+  ];
+
+  it.each(faults)('names the file, DATA_DIR and the cause for %s', (_what, make, cause) => {
+    const dataDir = join(dir, 'data');
+    mkdirSync(dataDir);
+    const file = join(dataDir, 'rozovuv.db');
+    const undo = make(file);
+    try {
+      let err: unknown;
+      try {
+        new SqliteRepository(file).close();
+      } catch (e) {
+        err = e;
+      }
+      expect(err).toBeInstanceOf(StorageError);
+      expect((err as Error).message).toContain(`database ${file} (DATA_DIR ${dataDir})`);
+      expect((err as Error).message).toMatch(cause);
+    } finally {
+      undo?.();
+    }
+  });
+
+  it('stops the server with that message and exit code 1', () => {
+    const dataDir = join(dir, 'data');
+    mkdirSync(dataDir);
+    writeFileSync(join(dataDir, 'rozovuv.db'), 'not a database at all, but long enough to be read as one '.repeat(100));
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+      timeout: 15_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain(`Cannot start: database ${join(dataDir, 'rozovuv.db')} (DATA_DIR ${dataDir}): the file is not a SQLite database`);
   });
 });

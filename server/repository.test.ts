@@ -1,0 +1,269 @@
+// The repository contract, on the backend under test (SQLite, or PostgreSQL
+// in the postgres test project): one suite, two backends.
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { exportProfiles, importProfiles, PROFILE_COLUMNS } from './cli';
+import { PostgresRepository, retryTransaction } from './postgres';
+import { VisitTally, type NewProfile, type NewUser, type Repository } from './repository';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
+import { BACKEND, queryRows, testRepository } from './testkit';
+
+let dir: string;
+const open: Repository[] = [];
+let env: Record<string, string>;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'rozovuv-repo-'));
+});
+afterEach(async () => {
+  for (const r of open.splice(0)) await r.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** A repository on a fresh database of the backend under test. */
+async function fresh(): Promise<Repository> {
+  const made = await testRepository(mkdtempSync(join(dir, 'db-')));
+  env = made.env;
+  open.push(made.repo);
+  return made.repo;
+}
+
+/** Another connection (pool) to the database that `fresh` made last. */
+async function twin(): Promise<Repository> {
+  const r = env.DATABASE_URL ? await PostgresRepository.open(env.DATABASE_URL) : new SqliteRepository(join(env.DATA_DIR, DATABASE_FILE));
+  open.push(r);
+  return r;
+}
+
+const profile = (category: string, region: string, profilename: string, userid: number | null = null): NewProfile => ({
+  profilename, type: 'PROFESSIONAL', category, subcategory: 'Others', description: 'd', country: 'Tanzania', region,
+  phyaddress: 'a', phone: '1', altphone: '', email: 'e@x', img: 'def.png', availabletime: '24hrs x 7days', rate: '4.2',
+  userid, date: '1/1/2026', udate: '1/1/2026', searchprofile: '',
+});
+
+const user = (username: string, over: Partial<NewUser> = {}): NewUser => ({
+  name: 'Juma', username, email: 'j@x', phone: '1', userimg: 'def.png', pwhash: 'scrypt$h', date: '1/1/2026', udate: '1/1/2026', ...over,
+});
+
+const names = (rows: { profilename: string }[]) => rows.map((r) => r.profilename);
+const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+
+describe(`repository (${BACKEND})`, () => {
+  it('keeps ordinals dense per category, per region and per owner under concurrent publishing', async () => {
+    const a = await fresh();
+    const b = await twin();
+    const owner = (await a.createUser(user('owner')))!;
+    const ids = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 ? b : a).publishProfile(profile('Nurse', i % 4 ? 'Tanga' : 'Lindi', `n${i}`, i % 3 ? null : owner)),
+      ),
+    );
+    expect(new Set(ids).size).toBe(40);
+    const rows = await queryRows(a, "SELECT cat_ord, region, region_ord, owner_ord, userid FROM profiles WHERE category = 'Nurse'");
+    const sorted = (xs: unknown[]) => (xs as number[]).sort((x, y) => x - y);
+    expect(sorted(rows.map((r) => r.cat_ord))).toEqual(range(40));
+    expect(sorted(rows.filter((r) => r.region === 'Lindi').map((r) => r.region_ord))).toEqual(range(10));
+    expect(sorted(rows.filter((r) => r.region === 'Tanga').map((r) => r.region_ord))).toEqual(range(30));
+    expect(sorted(rows.filter((r) => r.userid === owner).map((r) => r.owner_ord))).toEqual(range(14));
+    // Pages follow the ordinals: full, in order, no profile twice.
+    const pages = [1, 2, 3].map((page) => a.categoryPage('Nurse', null, { page, limit: 15 }));
+    const [p1, p2, p3] = await Promise.all(pages);
+    expect([p1.length, p2.length, p3.length]).toEqual([15, 15, 10]);
+    expect(new Set([...p1, ...p2, ...p3].map((p) => p.id)).size).toBe(40);
+    expect((await a.ownerPage(owner, { page: 1, limit: 20 })).length).toBe(14);
+  });
+
+  it('continues the ordinals across bulk imports and single publications, and lists names in letter order', async () => {
+    const r = await fresh();
+    await r.publishProfile(profile('Bar', 'Mara', 'b0'));
+    await r.importProfiles([profile('Bar', 'Mara', 'b1'), profile('cafe', 'mara', 'c0'), profile('Bar', 'Geita', 'b2')]);
+    await r.publishProfile(profile('Bar', 'Mara', 'b3'));
+    await r.importProfiles([profile('bar', 'Arusha', 'x0'), profile('Zebra', '', 'z0'), profile('', 'Arusha', 'e0')]);
+    expect(names(await r.categoryPage('Bar', null, { page: 1, limit: 10 }))).toEqual(['b0', 'b1', 'b2', 'b3']);
+    expect(names(await r.categoryPage('Bar', 'Mara', { page: 2, limit: 2 }))).toEqual(['b3']);
+    expect(names(await r.categoryPage('bar', null, { page: 1, limit: 10 }))).toEqual(['x0']);
+    expect(await r.categoryPage('Bar', 'Mara', { page: 3, limit: 2 })).toEqual([]);
+    // Letter case ignored, ties in exact (byte) order, no empty names.
+    expect(await r.categories()).toEqual(['Bar', 'bar', 'cafe', 'Zebra']);
+    expect(await r.regions()).toEqual(['Arusha', 'Geita', 'Mara', 'mara']);
+    expect(names(await r.recentProfiles(2))).toEqual(['e0', 'z0']);
+  });
+
+  it('gives new accounts random 15-digit ids, keeps a fixed id, and refuses a taken user name exactly', async () => {
+    const r = await fresh();
+    const ids = await Promise.all(['amina', 'Amina', 'baraka', 'juma'].map((n) => r.createUser(user(n))));
+    for (const id of ids) {
+      expect(String(id)).toMatch(/^[1-9]\d{14}$/);
+      expect(Number.isSafeInteger(id)).toBe(true);
+    }
+    expect(new Set(ids).size).toBe(4);
+    expect(await r.createUser(user('amina'))).toBeNull();
+    expect(await r.createUser(user('eric', { id: 4 }))).toBe(4);
+    expect(await r.user(4)).toMatchObject({ id: 4, username: 'eric', role: 'Member', type: 'Standard', online: 'Yes' });
+    expect(await r.credentials('Amina')).toEqual({ id: ids[1], pwhash: 'scrypt$h' });
+    expect(await r.credentials('AMINA')).toBeNull();
+  });
+
+  it('replaces a password only while it is still the one that was checked', async () => {
+    const r = await fresh();
+    const id = (await r.createUser(user('halima', { pwhash: 'old' })))!;
+    const [first, second] = await Promise.all([r.replacePassword(id, 'old', 'new1', 'd'), r.replacePassword(id, 'old', 'new2', 'd')]);
+    expect([first, second].sort()).toEqual([false, true]);
+    expect((await r.credentials('halima'))!.pwhash).toBe(first ? 'new1' : 'new2');
+  });
+
+  it('seeds an empty directory once when two seeders race, and never a directory that has profiles', async () => {
+    const a = await fresh();
+    const b = await twin();
+    const seed = {
+      users: [user('amina', { id: 1 }), user('baraka', { id: 2 })],
+      profiles: (owners: number[]) => [profile('Teacher', 'Arusha', 't0', owners[0]), profile('Teacher', 'Arusha', 't1', owners[1])],
+    };
+    const results = await Promise.all([a.seedIfEmpty(seed), b.seedIfEmpty(seed)]);
+    expect(results.sort()).toEqual([false, true]);
+    expect(await queryRows(a, 'SELECT COUNT(*) AS n FROM profiles')).toEqual([{ n: 2 }]);
+    expect((await a.ownerPage(2, { page: 1, limit: 5 })).map((p) => p.profilename)).toEqual(['t1']);
+    expect(await a.seedIfEmpty(seed)).toBe(false);
+  });
+
+  it('counts a visit in the answer at once and writes the counts in one batch', async () => {
+    const r = await fresh();
+    const id = await r.publishProfile(profile('Bar', 'Mara', 'b0'));
+    expect((await r.visitProfile(id))!.vistcount).toBe(1);
+    expect((await r.visitProfile(id))!.vistcount).toBe(2);
+    expect(await r.visitProfile(id + 1000)).toBeNull();
+    expect(await queryRows(r, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 0 }]);
+    await r.flushVisits();
+    expect(await queryRows(r, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 2 }]);
+    expect((await r.visitProfile(id))!.vistcount).toBe(3);
+    await r.close();
+    const again = await twin();
+    expect((await again.visitProfile(id))!.vistcount).toBe(4);
+  });
+
+  it('migrates once when several processes open a new database at once', async () => {
+    await fresh();
+    const all = await Promise.all([twin(), twin(), twin(), twin()]);
+    await all[0].publishProfile(profile('Bar', 'Mara', 'b0'));
+    for (const r of all) expect(names(await r.recentProfiles(1))).toEqual(['b0']);
+    const version = BACKEND === 'sqlite' ? 'SELECT user_version AS version FROM pragma_user_version' : 'SELECT version FROM schema_version';
+    expect(await queryRows(all[1], version)).toEqual([{ version: 1 }]);
+  });
+
+  it('answers the health check while open and fails it once closed', async () => {
+    const r = await fresh();
+    await expect(r.check()).resolves.toBeUndefined();
+    await r.close();
+    await expect(r.check()).rejects.toThrow();
+  });
+});
+
+describe(`profiles files (${BACKEND})`, () => {
+  const csvFile = () => join(dir, 'profiles.csv');
+
+  it('moves profiles to another database with ordinals given as on publication and visits kept', async () => {
+    const source = await fresh();
+    const owner = (await source.createUser(user('owner', { id: 7 })))!;
+    await source.publishProfile(profile('Bar', 'Mara', 'Mama "Ntilie", & Sons\nline two'));
+    await source.publishProfile(profile('Bar', 'Geita', 'b1', owner));
+    await source.publishProfile(profile('Cafe', 'Mara', 'c0'));
+    const [first] = await source.categoryPage('Bar', null, { page: 1, limit: 1 });
+    await source.visitProfile(first.id);
+    expect(await exportProfiles(source, csvFile())).toBe(3);
+
+    const target = await fresh();
+    await target.createUser(user('owner', { id: 7 }));
+    await target.publishProfile(profile('Bar', 'Mara', 'already here'));
+    expect(await importProfiles(target, csvFile())).toBe(3);
+    expect(names(await target.categoryPage('Bar', null, { page: 1, limit: 10 }))).toEqual([
+      'already here', 'Mama "Ntilie", & Sons\nline two', 'b1',
+    ]);
+    expect(names(await target.categoryPage('Bar', 'Mara', { page: 2, limit: 1 }))).toEqual(['Mama "Ntilie", & Sons\nline two']);
+    expect(names(await target.ownerPage(7, { page: 1, limit: 10 }))).toEqual(['b1']);
+    const [moved] = await target.categoryPage('Bar', 'Mara', { page: 2, limit: 1 });
+    expect((await target.visitProfile(moved.id))!.vistcount).toBe(2);
+  });
+
+  const header = PROFILE_COLUMNS.join(',');
+  const line = (over: Record<string, string> = {}) =>
+    PROFILE_COLUMNS.map((c) => over[c] ?? { vistcount: '0', userid: '', category: 'Bar', region: 'Mara' }[c as string] ?? 'x').join(',');
+  it.each([
+    ['a visit count that is not a number', `${header}\n${line()}\n${line({ vistcount: 'many' })}\n`, /line 3: vistcount/],
+    ['an owner without an account', `${header}\n${line({ userid: '123456789012345' })}\n`, /line 2: userid 123456789012345 names no account/],
+    ['columns in another order', `${[...PROFILE_COLUMNS].reverse().join(',')}\n${line()}\n`, /first line must name the columns/],
+    ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /profiles\.csv/],
+  ])('refuses a file with %s and stores nothing', async (_what, text, message) => {
+    const r = await fresh();
+    writeFileSync(csvFile(), text);
+    await expect(importProfiles(r, csvFile())).rejects.toThrow(message);
+    expect(await r.hasProfiles()).toBe(false);
+    expect(await r.categories()).toEqual([]);
+  });
+});
+
+describe('visit tally', () => {
+  it('keeps the counts of a failed write for the next one', async () => {
+    const writes: [number, number][][] = [];
+    let fail = true;
+    const tally = new VisitTally(async (counts) => {
+      if (fail) throw new Error('database busy');
+      writes.push(counts);
+    }, 60_000);
+    tally.count(5);
+    tally.count(5);
+    await expect(tally.flush()).rejects.toThrow('database busy');
+    tally.count(5);
+    tally.count(9);
+    expect(tally.unwritten(5)).toBe(3);
+    fail = false;
+    await tally.close();
+    expect(writes).toEqual([[[5, 3], [9, 1]]]);
+    expect(tally.unwritten(5)).toBe(0);
+  });
+});
+
+describe('transaction retry', () => {
+  const failing = (codes: (string | undefined)[]) => {
+    let calls = 0;
+    const work = async () => {
+      const code = codes[calls++];
+      if (code !== undefined) throw Object.assign(new Error(`failed with ${code}`), { code });
+      return 'done';
+    };
+    return { work, calls: () => calls };
+  };
+  const noSleep = { sleep: async () => {} };
+
+  it.each([
+    ['a serialization failure', ['40001'], 'done', 2],
+    ['a deadlock, twice', ['40P01', '40P01'], 'done', 3],
+    ['a mix of both', ['40001', '40P01', '40001'], 'done', 4],
+  ])('runs again after %s', async (_what, codes, result, calls) => {
+    const f = failing(codes);
+    await expect(retryTransaction(f.work, noSleep)).resolves.toBe(result);
+    expect(f.calls()).toBe(calls);
+  });
+
+  it.each([
+    ['a unique violation', ['23505'], 1],
+    ['a lost connection', ['ECONNRESET'], 1],
+    ['serialization failures past the bound', Array(8).fill('40001'), 8],
+  ])('gives up on %s', async (_what, codes, calls) => {
+    const f = failing(codes);
+    await expect(retryTransaction(f.work, noSleep)).rejects.toThrow(/failed with/);
+    expect(f.calls()).toBe(calls);
+  });
+
+  it('pauses longer after each failure', async () => {
+    const pauses: number[] = [];
+    const f = failing(['40001', '40001', '40001', '40001']);
+    await retryTransaction(f.work, { firstPauseMs: 10, sleep: async (ms) => void pauses.push(ms) });
+    expect(pauses).toHaveLength(4);
+    for (let i = 0; i < 4; i++) {
+      expect(pauses[i]).toBeGreaterThanOrEqual(5 * 2 ** i);
+      expect(pauses[i]).toBeLessThan(15 * 2 ** i);
+    }
+  });
+});
