@@ -88,14 +88,17 @@ export class BrowserCamera implements Camera {
 
 export class OpfsDataFolder implements DataFolder {
   readonly address = `${OPFS}${DATA_DIR}/`;
-  private persisted: Promise<boolean> | null = null;
+  private askedToPersist = false;
 
   async copyIn(from: string, name: string): Promise<boolean> {
     if (!from.startsWith(OPFS)) return false;
-    // Without persistence the browser may clear the folder under storage pressure.
-    this.persisted ??= navigator.storage.persist().catch(() => false);
+    if (!this.askedToPersist) {
+      // Without persistence the browser may clear the folder under storage
+      // pressure. The answer may wait for the member; the copy need not.
+      this.askedToPersist = true;
+      void navigator.storage.persist().catch(() => false);
+    }
     try {
-      await this.persisted;
       const source = await (await directory(from.slice(OPFS.length), false)).getFileHandle(name);
       await writeFile(await directory(DATA_DIR, true), name, await source.getFile());
       return true;

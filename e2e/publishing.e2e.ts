@@ -1,0 +1,213 @@
+// Publishing in Chromium against the real server: a member signs up, opens My
+// Account, fills the Add screen through its popups, takes a picture through
+// the file chooser, publishes, finds the profile in My Account, in its
+// category and in a search, and after a browser restart still has the
+// picture in the origin private file system.
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { dismissAlert, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
+
+const FIXTURE = resolve(import.meta.dirname, 'fixtures/tall-photo.jpg');
+const PROFILE_NAME = 'Mwalimu Baraka: Maths & Physics';
+const DESCRIPTION = 'Form 1-6 lessons: algebra, geometry / calculus. Evenings 16:00-20:00.';
+
+let sys: System;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  sys = await startSystem();
+});
+
+afterAll(async () => {
+  await context?.close();
+  await sys?.close();
+});
+
+/** Asks the server directly, the way the app does. */
+async function api(path: string, query: Record<string, string | number>): Promise<unknown> {
+  const q = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+  const text = await (await fetch(`${sys.apiUrl}${path}${q}`)).text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Whether a filtered list holds a profile name, on any of its pages. */
+async function listed(cat: string, region: string, name: string): Promise<boolean> {
+  for (let offset = 1; offset <= 100; offset++) {
+    const page = await api('/filterprofile1?', { offset, limit: 20, cat, region });
+    if (!Array.isArray(page) || page.length === 0) return false;
+    if (page.some((p: { profilename: string }) => p.profilename === name)) return true;
+  }
+  return false;
+}
+
+/** Every request the page sends to the directory server's API, decoded. */
+function apiRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(sys.apiUrl)) seen.push(decodeURIComponent(r.url().slice(sys.apiUrl.length)));
+  });
+  return seen;
+}
+
+async function signUp(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+  await page.getByRole('dialog', { name: 'Sign-In' }).getByRole('button', { name: 'Register' }).click();
+  const form = page.getByRole('dialog', { name: 'Sign-Up' });
+  await form.getByLabel('Name:').fill('Baraka Mollel');
+  await form.getByLabel('Username :').fill('baraka-teacher');
+  await form.getByLabel('E-mail:').fill('baraka.teacher@example.co.tz');
+  await form.getByLabel('Phone #:').fill('0713845260');
+  await form.getByLabel('Password:', { exact: true }).fill('Kilimanjaro 5895');
+  await form.getByLabel('Password 2:').fill('Kilimanjaro 5895');
+  await form.getByRole('button', { name: 'Register' }).click();
+  await dismissAlert(page, 'INFO.: Registration completed successfuly!');
+  await waitForAddress(page, '/app/tab/home');
+}
+
+/** Chooses in the popup's one choice list and taps "Ok". */
+async function choose(page: Page, title: string, label: string, option: string): Promise<void> {
+  const popup = page.getByRole('dialog', { name: title, exact: true });
+  const list = popup.getByRole('combobox');
+  await expect(list.evaluate((el) => (el as HTMLSelectElement).labels[0]?.firstElementChild?.textContent)).resolves.toBe(label);
+  await list.selectOption(option);
+  await popup.getByRole('button', { name: 'Ok' }).click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+/** The kept picture as the page reads it back from the origin private file system. */
+const keptPicture = (page: Page, name: string) =>
+  page.evaluate(async (file) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('pictures');
+    const blob = await (await dir.getFileHandle(file)).getFile();
+    const head = [...new Uint8Array(await blob.slice(0, 3).arrayBuffer())];
+    const bitmap = await createImageBitmap(blob);
+    return { head, width: bitmap.width, height: bitmap.height };
+  }, name);
+
+describe('a member publishing a profile', () => {
+  it('adds a profile with a picture, finds it everywhere, and keeps the picture after a restart', async () => {
+    const profileDir = tempDir('rozovuv-publishing-profile-');
+    context = await persistentContext(profileDir);
+    let page = await openApp(context, sys);
+    const sent = apiRequests(page);
+    // Headless Chromium grants storage persistence only by permission.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'persistent-storage' },
+      setting: 'granted',
+      origin: new URL(sys.appUrl).origin,
+    });
+    await signUp(page);
+    const userid = await page.evaluate(() => localStorage.getItem('userid'));
+
+    // My Account: both requests, the new member's account and no profile yet.
+    await page.getByRole('button', { name: 'My Account' }).click();
+    await waitForAddress(page, '/app/tab/myprofile');
+    const account = shownScreen(page);
+    await account.getByText("Currently you don't have any profile!").waitFor();
+    await account.getByText('E-mail : baraka.teacher@example.co.tz').waitFor();
+    expect(sent.slice(-2).sort()).toEqual([
+      `/oneuser?offset=1&limit=20&userid=${userid}`,
+      `/userprofiles?offset=1&limit=20&userid=${userid}`,
+    ]);
+
+    await account.getByRole('button', { name: 'Add New Profile' }).click();
+    await waitForAddress(page, '/app/tab/myprofile/add');
+    await expect(navTitle(page).innerText()).resolves.toBe('Add');
+    const add = shownScreen(page);
+    await add.getByRole('heading', { name: 'Add a Profile' }).waitFor();
+    await add.getByText('E-mail : baraka.teacher@example.co.tz').waitFor();
+
+    // Submitting the empty form sends nothing.
+    const beforeEmpty = sent.length;
+    await add.getByRole('button', { name: 'Submit' }).click();
+    await dismissAlert(page, 'SORRY : Please fill in all required fields!');
+    expect(sent.length).toBe(beforeEmpty);
+
+    await add.getByLabel('Enter Profile Name:').fill(PROFILE_NAME);
+    await add.getByLabel('Type:').selectOption('Professional');
+    const category = page.getByRole('dialog', { name: 'Category:', exact: true });
+    await category.getByRole('button', { name: 'Cancel' }).click();
+    await category.getByRole('button', { name: 'Ok' }).click();
+    await expect(category.isVisible()).resolves.toBe(true);
+    await choose(page, 'Category:', 'Category:', 'Teacher');
+    await choose(page, 'Sub-category:', 'Sub-Category:', 'Mathematics');
+    await add.getByLabel('Phone No.:').fill('0754211384');
+    await add.getByLabel('E-mail:').fill('baraka.teacher@example.co.tz');
+    await add.getByLabel('Country:').selectOption('Tanzania');
+    await choose(page, 'Region:', 'Region:', 'Arusha');
+    await add.getByLabel('Address:').fill('Njiro, Block C, Arusha');
+    await add.getByLabel('Profile Description:').fill(DESCRIPTION);
+    expect(await page.evaluate(() => ['cat', 'subcat', 'region'].map((k) => localStorage.getItem(k)))).toEqual([
+      'Teacher',
+      'Mathematics',
+      'Arusha',
+    ]);
+
+    // The picture, through the file chooser that stands for the camera.
+    const chooser = page.waitForEvent('filechooser');
+    await add.getByRole('button', { name: 'Take a profile picture' }).click();
+    const picker = await chooser;
+    expect(await picker.element().evaluate((el) => [(el as Element).getAttribute('accept'), (el as Element).getAttribute('capture')])).toEqual([
+      'image/*',
+      'environment',
+    ]);
+    await picker.setFiles(FIXTURE);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
+    await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    // 600 × 1500 scaled into 1024 × 768: the height sets the scale.
+    expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 307, height: 768 });
+
+    const beforeSubmit = sent.length;
+    await add.getByRole('button', { name: 'Submit' }).click();
+    await dismissAlert(page, 'INFO.: Profile registration completed!');
+    await expect.poll(() => sent.length).toBe(beforeSubmit + 4);
+    const registration = sent[beforeSubmit];
+    expect(registration).toMatch(/^\/profilereg\?profilename=/);
+    const query = new URLSearchParams(registration.slice('/profilereg?'.length).replace(/\+/g, '%2B'));
+    expect(query.get('phone')).toBe('754211384');
+    expect(sent.slice(beforeSubmit + 1, beforeSubmit + 3).sort()).toEqual([
+      `/oneuser?offset=1&limit=20&userid=${userid}`,
+      `/userprofiles?offset=1&limit=20&userid=${userid}`,
+    ]);
+    expect(sent[beforeSubmit + 3]).toBe(`/oneuser?offset=1&limit=20&userid=${userid}`);
+    // The form keeps what was typed.
+    await expect(add.getByLabel('Enter Profile Name:').inputValue()).resolves.toBe(PROFILE_NAME);
+    await expect(add.getByLabel('Profile Description:').inputValue()).resolves.toBe(DESCRIPTION);
+
+    // Back on My Account, reloaded while the Add screen was on show: nothing more is sent.
+    await page.waitForTimeout(200);
+    const beforeBack = sent.length;
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForAddress(page, '/app/tab/myprofile');
+    const row = shownScreen(page).getByRole('button', { name: new RegExp(`^${PROFILE_NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+    await row.waitFor();
+    await expect(row.innerText()).resolves.toMatch(/PROFESSIONAL - Teacher - Mathematics/);
+    await expect(shownScreen(page).getByText("Currently you don't have any profile!").count()).resolves.toBe(0);
+    await page.waitForTimeout(300);
+    expect(sent.length).toBe(beforeBack);
+
+    await row.click();
+    await waitForAddress(page, '/app/tab/myprofile/profile');
+    const shown = shownScreen(page);
+    await shown.getByText(DESCRIPTION).waitFor();
+    await shown.getByText('Njiro, Block C, Arusha').waitFor();
+    await shown.getByText('754211384 |').waitFor();
+
+    expect(await listed('Teacher', 'all', PROFILE_NAME)).toBe(true);
+    expect(await listed('Teacher', 'Arusha', PROFILE_NAME)).toBe(true);
+    expect(await listed('Teacher', 'Mwanza', PROFILE_NAME)).toBe(false);
+
+    // A new browser on the same profile folder.
+    await context.close();
+    context = await persistentContext(profileDir);
+    page = await openApp(context, sys);
+    expect(await page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
+    expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 307, height: 768 });
+  });
+});
