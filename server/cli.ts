@@ -33,6 +33,7 @@ export async function backup(settings: Settings, file: string): Promise<void> {
 
 /** Writes every profile, in publication order; returns how many. */
 export async function exportProfiles(repo: Repository, file: string): Promise<number> {
+  if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
   const out = createWriteStream(file, { flags: 'wx' });
   const csv = stringify({ header: true, columns: [...PROFILE_COLUMNS] });
   csv.pipe(out);

@@ -9,10 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PostgresRepository } from './postgres';
-import type { Repository } from './repository';
-import { DATABASE_FILE, SqliteRepository } from './sqlite';
-import { apiUrl, BACKEND, profileParams, queryRows, testRepository, userParams } from './testkit';
+import { apiUrl, BACKEND, profileParams, queryRows, reopenRepository, testRepository, userParams } from './testkit';
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
@@ -59,7 +56,7 @@ function startChild(env: Record<string, string>): Promise<Child> {
 
 /** Reads the stored rows straight from the database the child used. */
 async function stored(env: Record<string, string>, sql: string): Promise<Record<string, unknown>[]> {
-  const { repo } = await reopen(env);
+  const repo = await reopenRepository(env);
   try {
     return await queryRows(repo, sql);
   } finally {
@@ -67,10 +64,6 @@ async function stored(env: Record<string, string>, sql: string): Promise<Record<
   }
 }
 
-async function reopen(env: Record<string, string>): Promise<{ repo: Repository }> {
-  if (env.DATABASE_URL) return { repo: await PostgresRepository.open(env.DATABASE_URL) };
-  return { repo: new SqliteRepository(join(env.DATA_DIR, DATABASE_FILE), { checkPages: false }) };
-}
 
 const json = async <T>(r: Response) => (await r.json()) as T;
 

@@ -46,6 +46,12 @@ export async function testRepository(dataDir: string, backend: Backend = BACKEND
   return { repo: await PostgresRepository.open(url), env: { DATA_DIR: dataDir, DATABASE_URL: url } };
 }
 
+/** The repository again, from the environment that `testRepository` gave (a second connection). */
+export async function reopenRepository(env: Record<string, string>): Promise<Repository> {
+  if (env.DATABASE_URL) return PostgresRepository.open(env.DATABASE_URL);
+  return new SqliteRepository(join(env.DATA_DIR, DATABASE_FILE), { checkPages: false });
+}
+
 /** Rows of a read-only query on the backend's own database (the same SQL reads both). */
 export async function queryRows(repo: Repository, text: string): Promise<Record<string, unknown>[]> {
   if (repo instanceof SqliteRepository) return repo.db.prepare(text).all() as Record<string, unknown>[];

@@ -1,0 +1,83 @@
+// The operator's commands through the server's command line, on the backend under test.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SqliteRepository } from './sqlite';
+import { BACKEND, reopenRepository, testRepository } from './testkit';
+import type { NewProfile } from './repository';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function command(env: Record<string, string>, ...args: string[]) {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+    env: { ...process.env, DATABASE_URL: '', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
+  return { status: r.status, out: r.stdout + r.stderr };
+}
+
+const profile = (profilename: string): NewProfile => ({
+  profilename, type: 'ENTREPRENEUR', category: 'Cafe', subcategory: 'Others', description: 'Chai na chapati', country: 'Tanzania',
+  region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754', altphone: '', email: 'c@x', img: 'def.png',
+  availabletime: '24hrs x 7days', rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
+});
+
+describe(`server commands (${BACKEND})`, () => {
+  it('exports the profiles to CSV and imports them into another database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const source = await testRepository(join(dir, 'a'));
+    await source.repo.importProfiles([profile('Cafe Moja'), profile('Cafe Mbili, "the second"')]);
+    await source.repo.close();
+    const file = join(dir, 'profiles.csv');
+    expect(command(source.env, 'export-profiles', file)).toEqual({ status: 0, out: `exported 2 profiles to ${file}\n` });
+    expect(readFileSync(file, 'utf8').split('\n')[0]).toBe(
+      'profilename,type,category,subcategory,description,country,region,phyaddress,phone,altphone,email,img,availabletime,vistcount,rate,userid,date,udate,searchprofile',
+    );
+    expect(command(source.env, 'export-profiles', file).status).toBe(1); // never overwrites
+
+    const target = await testRepository(join(dir, 'b'));
+    await target.repo.close();
+    expect(command(target.env, 'import-profiles', file)).toEqual({ status: 0, out: `imported 2 profiles from ${file}\n` });
+    const check = await reopenRepository(target.env);
+    try {
+      expect((await check.categoryPage('Cafe', 'Arusha', { page: 1, limit: 5 })).map((p) => p.profilename)).toEqual([
+        'Cafe Moja', 'Cafe Mbili, "the second"',
+      ]);
+    } finally {
+      await check.close();
+    }
+  });
+
+  it('backs up SQLite online and points PostgreSQL to pg_dump', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const { repo, env } = await testRepository(join(dir, 'data'));
+    await repo.importProfiles([profile('Cafe Moja')]);
+    await repo.close();
+    const file = join(dir, 'backup.db');
+    const r = command(env, 'backup', file);
+    if (BACKEND === 'sqlite') {
+      expect(r).toEqual({ status: 0, out: `backed up the database to ${file}\n` });
+      const copy = new SqliteRepository(file);
+      try {
+        expect((await copy.recentProfiles(5)).map((p) => p.profilename)).toEqual(['Cafe Moja']);
+      } finally {
+        await copy.close();
+      }
+      expect(command(env, 'backup', file).status).toBe(1); // never overwrites
+    } else {
+      expect(r.status).toBe(1);
+      expect(r.out).toContain('pg_dump');
+      expect(existsSync(file)).toBe(false);
+    }
+    expect(command(env, 'restore', file)).toMatchObject({ status: 1, out: expect.stringContaining('unknown command "restore"') });
+  });
+});
