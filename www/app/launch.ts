@@ -195,8 +195,9 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     else setTimeout(startDb, DB_SETTLE_MS);
   });
 
-  // Only a built app has a service worker (the development server serves none).
-  if (import.meta.env.PROD) {
+  // Only a built app has a service worker: the development server (the one
+  // with hot updates) serves none.
+  if (!import.meta.hot) {
     afterFirstPaint(() => setTimeout(() => void registerServiceWorker('./sw.js').catch(report), SW_SETTLE_MS));
   }
   return { ctx, nav };
