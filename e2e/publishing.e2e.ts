@@ -3,8 +3,10 @@
 // the file chooser, publishes, finds the profile in My Account, in its
 // category and in a search, and after a browser restart still has the
 // picture in the origin private file system.
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { dismissAlert, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
 
@@ -23,6 +25,23 @@ afterAll(async () => {
   await context?.close();
   await sys?.close();
 });
+
+/**
+ * The fixture as a camera held sideways writes it: the same pixels with an
+ * orientation tag saying "turn a quarter clockwise" (EXIF orientation 6).
+ */
+function turnedFixture(): Buffer {
+  const jpeg = readFileSync(FIXTURE);
+  const tiff = Buffer.from([
+    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first directory at 8
+    0x00, 0x01, // one entry
+    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation, SHORT, 1, value 6
+    0x00, 0x00, 0x00, 0x00, // no next directory
+  ]);
+  const payload = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff]);
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, 0x00, payload.length + 2]), payload]);
+  return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
+}
 
 /** Asks the server directly, the way the app does. */
 async function api(path: string, query: Record<string, string | number>): Promise<unknown> {
@@ -89,6 +108,26 @@ const keptPicture = (page: Page, name: string) =>
     return { head, width: bitmap.width, height: bitmap.height };
   }, name);
 
+const SCREEN = 'section.screen:not([hidden])';
+
+/** Contrast and labelling faults that axe finds on the screen on show. */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include(SCREEN).withRules(['color-contrast', 'label', 'select-name']).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
+}
+
+/** The controls of the screen on show that are smaller than 44 × 44 CSS pixels. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(`${sel} :is(button, a[href], input, select, textarea)`)) {
+      const r = el.getBoundingClientRect();
+      if (r.width < 44 || r.height < 44) out.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.getAttribute('name')}: ${r.width}x${r.height}`);
+    }
+    return out;
+  }, SCREEN);
+}
+
 describe('a member publishing a profile', () => {
   it('adds a profile with a picture, finds it everywhere, and keeps the picture after a restart', async () => {
     const profileDir = tempDir('rozovuv-publishing-profile-');
@@ -122,6 +161,8 @@ describe('a member publishing a profile', () => {
     const add = shownScreen(page);
     await add.getByRole('heading', { name: 'Add a Profile' }).waitFor();
     await add.getByText('E-mail : baraka.teacher@example.co.tz').waitFor();
+    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
 
     // Submitting the empty form sends nothing.
     const beforeEmpty = sent.length;
@@ -163,6 +204,14 @@ describe('a member publishing a profile', () => {
     // 600 × 1500 scaled into 1024 × 768: the height sets the scale.
     expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 307, height: 768 });
 
+    // A second picture under the same name replaces the first, turned the way the phone was held.
+    const again = page.waitForEvent('filechooser');
+    await add.getByRole('button', { name: 'Take a profile picture' }).click();
+    await (await again).setFiles({ name: 'tall-photo.jpg', mimeType: 'image/jpeg', buffer: turnedFixture() });
+    // Shown as 1500 × 600, scaled into 1024 × 768: now the width sets the scale.
+    await expect.poll(() => keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 1024, height: 410 });
+    expect(await page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
+
     const beforeSubmit = sent.length;
     await add.getByRole('button', { name: 'Submit' }).click();
     await dismissAlert(page, 'INFO.: Profile registration completed!');
@@ -180,6 +229,14 @@ describe('a member publishing a profile', () => {
     await expect(add.getByLabel('Enter Profile Name:').inputValue()).resolves.toBe(PROFILE_NAME);
     await expect(add.getByLabel('Profile Description:').inputValue()).resolves.toBe(DESCRIPTION);
 
+    // Without the server: the upload alert, and the form keeps what was typed.
+    await sys.stopServer();
+    await add.getByRole('button', { name: 'Submit' }).click();
+    await dismissAlert(page, 'SORRY : Connection problem. Unable to upload data!');
+    await expect(add.getByLabel('Address:').inputValue()).resolves.toBe('Njiro, Block C, Arusha');
+    await expect(add.getByLabel('Type:').inputValue()).resolves.toBe('PROFESSIONAL');
+    await sys.startServer();
+
     // Back on My Account, reloaded while the Add screen was on show: nothing more is sent.
     await page.waitForTimeout(200);
     const beforeBack = sent.length;
@@ -188,6 +245,13 @@ describe('a member publishing a profile', () => {
     const row = shownScreen(page).getByRole('button', { name: new RegExp(`^${PROFILE_NAME.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
     await row.waitFor();
     await expect(row.innerText()).resolves.toMatch(/PROFESSIONAL - Teacher - Mathematics/);
+    expect(await accessibilityFaults(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
+    // The classification line stays on one line, cut short with an ellipsis.
+    expect(await row.locator('.dir-row-line').evaluate((el) => [getComputedStyle(el).whiteSpace, getComputedStyle(el).textOverflow])).toEqual([
+      'nowrap',
+      'ellipsis',
+    ]);
     await expect(shownScreen(page).getByText("Currently you don't have any profile!").count()).resolves.toBe(0);
     await page.waitForTimeout(300);
     expect(sent.length).toBe(beforeBack);
@@ -208,6 +272,6 @@ describe('a member publishing a profile', () => {
     context = await persistentContext(profileDir);
     page = await openApp(context, sys);
     expect(await page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
-    expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 307, height: 768 });
+    expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 1024, height: 410 });
   });
 });
