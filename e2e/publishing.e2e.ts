@@ -64,11 +64,13 @@ async function listed(cat: string, region: string, name: string): Promise<boolea
   return false;
 }
 
-/** Every request the page sends to the directory server's API, decoded. */
-function apiRequests(page: Page): string[] {
-  const seen: string[] = [];
+/** Every request the page sends to the directory server's API, decoded; `raw` keeps them as sent. */
+function apiRequests(page: Page): string[] & { raw: string[] } {
+  const seen = Object.assign([] as string[], { raw: [] as string[] });
   page.on('request', (r) => {
-    if (r.url().startsWith(sys.apiUrl)) seen.push(decodeURIComponent(r.url().slice(sys.apiUrl.length)));
+    if (!r.url().startsWith(sys.apiUrl)) return;
+    seen.raw.push(r.url().slice(sys.apiUrl.length));
+    seen.push(decodeURIComponent(r.url().slice(sys.apiUrl.length)));
   });
   return seen;
 }
@@ -216,10 +218,26 @@ describe('a member publishing a profile', () => {
     await add.getByRole('button', { name: 'Submit' }).click();
     await dismissAlert(page, 'INFO.: Profile registration completed!');
     await expect.poll(() => sent.length).toBe(beforeSubmit + 4);
-    const registration = sent[beforeSubmit];
-    expect(registration).toMatch(/^\/profilereg\?profilename=/);
-    const query = new URLSearchParams(registration.slice('/profilereg?'.length).replace(/\+/g, '%2B'));
-    expect(query.get('phone')).toBe('754211384');
+    const raw = sent.raw[beforeSubmit];
+    expect(raw).toMatch(/^\/profilereg\?profilename=/);
+    const query = new URLSearchParams(raw.slice('/profilereg?'.length));
+    const values = [...query.entries()];
+    expect(values.map(([k]) => k)).toEqual([
+      'profilename', 'type', 'category', 'subcategory', 'description', 'country', 'region', 'phyaddress', 'phone', 'altphone',
+      'email', 'img', 'availabletime', 'vistcount', 'rate', 'userid', 'date', 'udate', 'searchprofile',
+    ]);
+    expect(Object.fromEntries(values)).toMatchObject({
+      profilename: PROFILE_NAME,
+      type: 'PROFESSIONAL',
+      category: 'Teacher',
+      subcategory: 'Mathematics',
+      description: DESCRIPTION,
+      region: 'Arusha',
+      phone: '754211384',
+      altphone: '',
+      userid,
+    });
+    expect(query.get('searchprofile')).toBe(values.slice(0, 18).map(([, v]) => v).join(':'));
     expect(sent.slice(beforeSubmit + 1, beforeSubmit + 3).sort()).toEqual([
       `/oneuser?offset=1&limit=20&userid=${userid}`,
       `/userprofiles?offset=1&limit=20&userid=${userid}`,
