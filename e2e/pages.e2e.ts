@@ -43,8 +43,11 @@ afterAll(async () => {
 async function guestOnHome(): Promise<{ context: BrowserContext; page: Page; sent: string[] }> {
   const context = await phoneContext(browser);
   await context.addInitScript(() => {
-    const w = window as unknown as { handedLinks: string[] };
+    const w = window as unknown as { handedLinks: string[]; shared: ShareData[] };
     w.handedLinks = [];
+    // The platform's share function, recorded: the share sheet is the system's own.
+    w.shared = [];
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void w.shared.push(data), configurable: true });
     window.addEventListener(
       'click',
       (e) => {
@@ -67,6 +70,9 @@ async function guestOnHome(): Promise<{ context: BrowserContext; page: Page; sen
   await shownScreen(page).getByRole('heading', { name: 'Available Categories:' }).waitFor();
   return { context, page, sent };
 }
+
+const shared = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shared: ShareData[] }).shared.map((d) => ({ title: d.title, url: d.url })));
 
 const handedLinks = (page: Page) => page.evaluate(() => (window as unknown as { handedLinks: string[] }).handedLinks);
 
@@ -337,6 +343,14 @@ describe('the More tab and the Developer page', () => {
     await popover.waitFor();
     await more.locator('.band').click();
     await popover.waitFor({ state: 'hidden' });
+    // So does the back key, which leaves the More screen on show.
+    await more.getByRole('button', { name: /^Language/ }).click();
+    await popover.waitFor();
+    // The page host learns of an open popover from its toggle event, which comes a task later.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    await page.goBack();
+    await popover.waitFor({ state: 'hidden' });
+    await waitForAddress(page, '/app/tab/more');
     await more.getByRole('button', { name: /^Language/ }).click();
     await popover.getByRole('menuitem', { name: 'English' }).click();
     await expect(more.locator('.pages-badge').innerText()).resolves.toBe('English');
@@ -369,6 +383,8 @@ describe('the More tab and the Developer page', () => {
 
     await dev.getByRole('button', { name: 'Feedbacks' }).click();
     await expect.poll(async () => (await handedLinks(page)).at(-1)).toBe('mailto:info@darivav.co.tz');
+    await dev.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(() => shared(page)).toEqual([{ title: 'About Rozovuv', url: sys.apiUrl.replace(/Api\/$/, '') }]);
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForAddress(page, '/app/tab/more');
