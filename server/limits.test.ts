@@ -1,0 +1,259 @@
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FAILED_PASSWORD_CHANGES, RATE_LIMITS, ServiceUnavailable, defaultMaxConnections } from './limits';
+import { HashGate } from './passwords';
+import { apiUrl, profileParams, testServer, userParams, type TestServer } from './testkit';
+
+let s: TestServer | null = null;
+afterEach(async () => {
+  await s?.close();
+  s = null;
+  vi.restoreAllMocks();
+});
+
+const FROM = '127.0.0.1';
+const NEIGHBOUR = '127.0.0.2';
+
+/** A request of each limited operation; `n` makes each one distinct where the server would refuse a repeat. */
+const LIMITED: [name: keyof typeof RATE_LIMITS, url: (n: number) => string][] = [
+  ['profileRegistration', (n) => apiUrl('/profilereg?', profileParams({ profilename: `Fundi ${n}` }))],
+  ['userRegistration', (n) => apiUrl('/userreg?', userParams(`member${n}`))],
+  ['userComment', (n) => apiUrl('/userComment?', { comment: `Asante ${n}`, udate: '24/12/2026' })],
+  ['changePassword', (n) => apiUrl('/cpwrd?', { username: `nobody${n}`, pwrd: 'new', udate: '24/12/2026', oldpwrd: 'old' })],
+  ['oneUser', () => apiUrl('/oneuser?', { offset: 1, limit: 20, userid: 'none' })],
+];
+
+async function statuses(server: TestServer, url: (n: number) => string, from: number, to: number, remoteAddress = FROM, headers = {}) {
+  const out: number[] = [];
+  for (let n = from; n < to; n++) out.push((await server.app.inject({ url: url(n), remoteAddress, headers })).statusCode);
+  return out;
+}
+
+describe('request rates per client address', () => {
+  it.each(LIMITED)('%s: answers 429 past its limit, to that address only', async (name, url) => {
+    s = await testServer({ rateLimit: true });
+    const max = RATE_LIMITS[name]!.max;
+    expect(new Set(await statuses(s, url, 0, max))).toEqual(new Set([200]));
+    const over = await s.app.inject({ url: url(max), remoteAddress: FROM });
+    expect(over.statusCode).toBe(429);
+    // The app must be able to read the failure, and no proxy may keep it.
+    expect(over.headers['access-control-allow-origin']).toBe('*');
+    expect(over.headers['cache-control']).toBe('no-store');
+    expect(over.headers['retry-after']).toBeDefined();
+    expect(over.body).toMatch(/^Too many requests/);
+    // Another loopback address is another client.
+    expect((await s.app.inject({ url: url(max + 1), remoteAddress: NEIGHBOUR })).statusCode).toBe(200);
+  });
+
+  it.each(LIMITED)('%s: RATE_LIMIT off lifts the limit', async (name, url) => {
+    s = await testServer({ rateLimit: false });
+    const max = RATE_LIMITS[name]!.max;
+    expect(new Set(await statuses(s, url, 0, max + 3))).toEqual(new Set([200]));
+  });
+
+  it('reads RATE_LIMIT from the environment when the caller does not say', async () => {
+    vi.stubEnv('RATE_LIMIT', 'off');
+    s = await testServer();
+    const [, url] = LIMITED[2];
+    expect(new Set(await statuses(s, url, 0, RATE_LIMITS.userComment!.max + 3))).toEqual(new Set([200]));
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    // Behind a trusted proxy, the forwarded address is the client.
+    [true, ['41.59.1.1', '41.59.1.2'], [200, 200]],
+    // Without trust, a forged header changes nothing: both come from the proxy's address.
+    [false, ['41.59.1.1', '41.59.1.2'], [200, 429]],
+  ] as const)('TRUST_PROXY %s: forwarded addresses %j answer %j', async (trustProxy, forwarded, expected) => {
+    s = await testServer({ rateLimit: true, trustProxy });
+    const [, url] = LIMITED[2];
+    const max = RATE_LIMITS.userComment!.max;
+    // The first forwarded address spends the whole allowance of whoever it counts as.
+    await statuses(s, url, 0, max, FROM, { 'x-forwarded-for': forwarded[0] });
+    const answers = [];
+    for (const [i, address] of forwarded.entries()) {
+      answers.push((await s.app.inject({ url: url(100 + i), remoteAddress: FROM, headers: { 'x-forwarded-for': address } })).statusCode);
+    }
+    // The first address is over its own limit either way; the second tells the two settings apart.
+    expect(answers).toEqual([429, expected[1]]);
+  });
+
+  it('counts 127.0.0.2 apart from 127.0.0.1 over real connections', async () => {
+    s = await testServer({ rateLimit: true });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const get = (path: string, localAddress: string) =>
+      new Promise<number>((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode!));
+        })
+          .on('error', reject)
+          .end();
+      });
+    const [, url] = LIMITED[2];
+    const max = RATE_LIMITS.userComment!.max;
+    for (let n = 0; n < max; n++) expect(await get(url(n), FROM)).toBe(200);
+    expect(await get(url(max), FROM)).toBe(429);
+    expect(await get(url(max + 1), NEIGHBOUR)).toBe(200);
+  });
+});
+
+describe('failed password changes per account', () => {
+  /** A gate that counts the hashes it lets through. */
+  function countingGate() {
+    const gate = new HashGate(4, 64);
+    let runs = 0;
+    const run = gate.run.bind(gate);
+    gate.run = (work) => {
+      runs++;
+      return run(work);
+    };
+    return { gate, runs: () => runs };
+  }
+  const change = (username: string, oldpwrd: string, pwrd = 'next one') =>
+    apiUrl('/cpwrd?', { username, pwrd, udate: '24/12/2026', oldpwrd });
+
+  it('answers "Failed" without hashing once an account has had too many failures, from any address', async () => {
+    const { gate, runs } = countingGate();
+    s = await testServer({ rateLimit: false, hashes: gate });
+    await s.get('/userreg?', userParams('rehema', 'right one'));
+    await s.get('/userreg?', userParams('tumaini', 'right too'));
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max; i++) {
+      const r = await s.app.inject({ url: change('rehema', `guess ${i}`), remoteAddress: `10.0.0.${i + 1}` });
+      expect(r.body).toBe('Failed');
+    }
+    const before = runs();
+    // The right password no longer helps, and costs no hash.
+    expect((await s.app.inject({ url: change('rehema', 'right one'), remoteAddress: '10.0.1.1' })).body).toBe('Failed');
+    expect(runs()).toBe(before);
+    // Another account is untouched.
+    expect((await s.get('/cpwrd?', { username: 'tumaini', pwrd: 'next', udate: '24/12/2026', oldpwrd: 'right too' })).body).toBe('OK');
+  });
+
+  it('does not count successful changes', async () => {
+    s = await testServer({ rateLimit: false });
+    await s.get('/userreg?', userParams('baraka', 'p0'));
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max + 2; i++) {
+      expect((await s.app.inject(change('baraka', `p${i}`, `p${i + 1}`))).body).toBe('OK');
+    }
+  });
+});
+
+describe('password hashing bound', () => {
+  it('runs at most the bound at once, queues up to its line and refuses past it', async () => {
+    const gate = new HashGate(1, 1);
+    const releases: (() => void)[] = [];
+    let running = 0;
+    let most = 0;
+    const work = () =>
+      new Promise<void>((release) => {
+        running++;
+        most = Math.max(most, running);
+        releases.push(() => {
+          running--;
+          release();
+        });
+      });
+    const first = gate.run(work);
+    const second = gate.run(work);
+    await expect(gate.run(work)).rejects.toBeInstanceOf(ServiceUnavailable);
+    expect(releases).toHaveLength(1);
+    releases[0]();
+    await first;
+    await vi.waitFor(() => expect(releases).toHaveLength(2));
+    releases[1]();
+    await second;
+    expect(most).toBe(1);
+  });
+
+  it('answers 503 to a sign-up when the hashes are all taken', async () => {
+    const gate = new HashGate(1, 0);
+    s = await testServer({ rateLimit: false, hashes: gate });
+    let release!: () => void;
+    const held = gate.run(() => new Promise<void>((r) => (release = r)));
+    const r = await s.get('/userreg?', userParams('neema'));
+    expect([r.status, r.headers['retry-after']]).toEqual([503, '5']);
+    release();
+    await held;
+    expect((await s.get('/userreg?', userParams('neema'))).status).toBe(200);
+  });
+});
+
+describe('free-space floor', () => {
+  const WRITES: [string, () => string][] = [
+    ['/profilereg?', () => apiUrl('/profilereg?', profileParams())],
+    ['/userreg?', () => apiUrl('/userreg?', userParams('juma'))],
+    ['/userComment?', () => apiUrl('/userComment?', { comment: 'Nzuri', udate: '24/12/2026' })],
+    ['/cpwrd?', () => apiUrl('/cpwrd?', { username: 'juma', pwrd: 'b', udate: '24/12/2026', oldpwrd: 'a' })],
+  ];
+
+  it('refuses every write with 503 below the floor, serves reads, logs once each way, and recovers', async () => {
+    let free = 10 * 1024 * 1024;
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    s = await testServer({ rateLimit: false, minFreeBytes: 64 * 1024 * 1024, freeSpace: async () => free });
+    for (const [, url] of WRITES) {
+      const r = await s.app.inject(url());
+      expect([r.statusCode, r.headers['access-control-allow-origin']]).toEqual([503, '*']);
+    }
+    expect((await s.rows('SELECT id FROM comments')).length).toBe(0);
+    expect((await s.get('/pcol?', { col: 'category' })).status).toBe(200);
+    expect((await s.app.inject('/Api/getAboutPage')).statusCode).toBe(200);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/free space in .* is 10 MB, below MIN_FREE_MB \(64 MB\): writes answer 503/);
+
+    free = 1024 * 1024 * 1024;
+    const answers = [];
+    for (const [, url] of WRITES) answers.push((await s.app.inject(url())).statusCode);
+    expect(answers).toEqual([200, 200, 200, 200]);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/writes accepted/);
+  });
+});
+
+describe('connections', () => {
+  /** A connection that sends nothing; `closed` settles when the server drops it. */
+  function openIdle(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      const closed = new Promise<void>((done) => socket.once('close', () => done()));
+      socket.on('error', () => {});
+      // Read whatever the server sends, so that its closing reaches this side.
+      socket.resume();
+      // A connection over the cap may be dropped before its client sees it open.
+      socket.once('connect', () => resolve({ socket, closed }));
+      void closed.then(() => resolve({ socket, closed }));
+    });
+  }
+
+  it('caps open connections with one log line, and closes idle ones at the headers deadline', async () => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    s = await testServer({ maxConnections: 3, headersTimeoutSeconds: 1, requestTimeoutSeconds: 1 });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const idle = await Promise.all([openIdle(port), openIdle(port), openIdle(port)]);
+    const started = Date.now();
+    const extra = await openIdle(port);
+    await extra.closed;
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(lines.filter((l) => l.includes('connection cap reached (MAX_CONNECTIONS 3)'))).toHaveLength(1);
+    // The idle sockets are dropped at the deadline, and a new client is served.
+    await Promise.all(idle.map((c) => c.closed));
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThan(500);
+    expect(waited).toBeLessThan(4000);
+    const r = await fetch(`http://127.0.0.1:${port}/Api/?id=1`);
+    expect(r.status).toBe(200);
+  });
+
+  it.each([
+    [1024, 768],
+    [20_000, 18_000],
+    [100, 16],
+  ])('keeps the default cap below a file-descriptor limit of %i (%i)', (fds, cap) => {
+    expect(defaultMaxConnections(fds)).toBe(cap);
+  });
+});
