@@ -32,10 +32,13 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** The kept file, or the network's answer should the cache have lost it. */
+async function fromShell(address: string, request: Request): Promise<Response> {
+  return (await (await caches.open(CACHE)).match(address)) ?? fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   const address = shellAddress(event.request, scope, precached);
   if (!address) return;
-  event.respondWith(
-    caches.open(CACHE).then(async (cache) => (await cache.match(address)) ?? fetch(event.request)),
-  );
+  event.respondWith(fromShell(address, event.request));
 });

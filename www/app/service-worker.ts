@@ -7,6 +7,8 @@ export async function registerServiceWorker(scriptUrl: string): Promise<void> {
   // Outside a secure context (plain http on a non-loopback host) there is none.
   if (!('serviceWorker' in navigator)) return;
   const registration = await navigator.serviceWorker.register(scriptUrl);
+  // Registering again with the same script looks for nothing new: ask.
+  registration.update().catch(() => undefined);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') registration.update().catch(() => undefined);
   });

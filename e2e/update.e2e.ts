@@ -1,0 +1,106 @@
+// A new version of the app, deployed while the old one runs: the running
+// launch keeps the old version's files (which the web server no longer has),
+// and the next launch gets the new version whole.
+import { cpSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { AD_ALERT, buildApp, dismissAlert, enterAsGuest, freePort, launchBrowser, phoneContext, runServer, serveStatic, tempDir } from './harness';
+
+let browser: Browser;
+let context: BrowserContext;
+let server: { close(): Promise<void> };
+let site: { url: string; close(): Promise<void> };
+let versionA: string;
+let versionB: string;
+const live = tempDir('rozovuv-live-');
+
+/** The built files of a version, without the folder. */
+const filesOf = (dir: string) => readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name).slice(dir.length + 1));
+/** The address of a version's first script, as its page names it. */
+const entryScript = (dir: string) => /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1];
+
+/** Replaces what the web server serves by a version's files, as a deployment does. */
+function deploy(dir: string): void {
+  rmSync(live, { recursive: true, force: true });
+  cpSync(dir, live, { recursive: true });
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  versionA = await buildApp(`127.0.0.1:${port}`);
+  // Version B differs in a setting compiled into its first script.
+  process.env.ROZOVUV_SUPPORT_PHONE = '+255700000999';
+  try {
+    versionB = await buildApp(`127.0.0.1:${port}`);
+  } finally {
+    delete process.env.ROZOVUV_SUPPORT_PHONE;
+  }
+  server = await runServer(port, tempDir('rozovuv-update-data-'));
+  deploy(versionA);
+  site = await serveStatic(live);
+  browser = await launchBrowser();
+  context = await phoneContext(browser);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await site?.close();
+  await server?.close();
+});
+
+async function launchApp(): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(site.url);
+  await dismissAlert(page, AD_ALERT);
+  return page;
+}
+
+const runningScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')!.getAttribute('src')!.replace(/^\.\//, ''));
+
+describe('a new version', () => {
+  it('takes over on the next launch, never in the middle of one', async () => {
+    expect(entryScript(versionA)).not.toBe(entryScript(versionB));
+    const onlyInA = filesOf(versionA).filter((f) => f.startsWith('assets/') && !filesOf(versionB).includes(f));
+    expect(onlyInA.length).toBeGreaterThan(0);
+
+    // Launch 1 installs version A.
+    let page = await launchApp();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+    await page.close();
+
+    deploy(versionB);
+    for (const f of onlyInA) expect((await fetch(site.url + f)).status).toBe(404);
+
+    // Launch 2 starts on A, finds B and installs it beside A, and stays on A throughout.
+    page = await launchApp();
+    expect(await runningScript(page)).toBe(entryScript(versionA));
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null), { timeout: 30_000 })
+      .toBe('installed');
+    for (const f of onlyInA) {
+      expect(await page.evaluate((u) => fetch(u).then((r) => r.status), site.url + f)).toBe(200);
+    }
+    await enterAsGuest(page);
+    await page.locator('.dir-list img').first().waitFor();
+    await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();
+    await page.waitForFunction(() => location.hash === '#/app/tab/more');
+    expect(await runningScript(page)).toBe(entryScript(versionA));
+    await page.close();
+
+    // Launch 3 is B, whole: its files, and none of A's kept any longer.
+    page = await launchApp();
+    expect(await runningScript(page)).toBe(entryScript(versionB));
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const kept = await page.evaluate(async () => {
+      const out: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) out.push(r.url);
+      return out;
+    });
+    expect(kept).toContain(site.url + entryScript(versionB));
+    expect(kept.filter((u) => onlyInA.some((f) => u.endsWith(f)))).toEqual([]);
+    await page.close();
+  });
+});
