@@ -1,15 +1,22 @@
 // Directory server under load on 1,000,000 profiles: page 1 and page 20,000
 // of the largest category, against a floor (a bare node:http server sending a
-// body of the same size). Each server runs in its own process; autocannon
-// drives them over loopback, 50 connections for 10 s each.
+// body of the same size), on SQLite and on PostgreSQL; page reads with one
+// process and with one per core, against the floor run the same way; profile
+// views (each one counts a visit) with one process and with eight. Each
+// server runs in its own processes; autocannon drives them over loopback,
+// 50 connections for 10 s each (more connections and load threads for the
+// runs on every core, whose floor is measured the same way).
 
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CATEGORIES_BY_TYPE, TANZANIA_REGIONS } from '../protocol/classification';
+import postgres from 'postgres';
+import { startCluster, type Cluster } from '../server/postgres-cluster';
+import { PostgresRepository } from '../server/postgres';
 import type { NewProfile } from '../server/repository';
 import { SqliteRepository } from '../server/sqlite';
 
@@ -18,6 +25,7 @@ const PROFILES = 1_000_000;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = 50;
 const DEEP_PAGE = 20_000;
+const CORES = availableParallelism();
 
 const categories = [...new Set([...CATEGORIES_BY_TYPE.PROFESSIONAL, ...CATEGORIES_BY_TYPE.ENTREPRENEUR, 'Tour Guide'])].slice(0, 37);
 const regions = [...TANZANIA_REGIONS, 'Nairobi', 'Kampala', 'Kigali'].slice(0, 25);
@@ -75,12 +83,23 @@ async function waitForFile(file: string, pattern: RegExp, child: ChildProcess): 
 }
 
 const FLOOR_SERVER = `
+const cluster = require('node:cluster');
 const http = require('node:http');
-const body = Buffer.alloc(Number(process.argv[1]), 'x');
-http.createServer((req, res) => {
-  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
-  res.end(body);
-}).listen(0, '127.0.0.1', function () { console.log('floor on http://127.0.0.1:' + this.address().port); });
+const workers = Number(process.argv[2]);
+if (cluster.isPrimary && workers > 1) {
+  for (let i = 0; i < workers; i++) cluster.fork();
+  let told = false;
+  cluster.on('message', (w, m) => { if (!told) { told = true; console.log('floor on http://127.0.0.1:' + m); } });
+} else {
+  const body = Buffer.alloc(Number(process.argv[1]), 'x');
+  http.createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+    res.end(body);
+  }).listen(Number(process.argv[3] || 0), '127.0.0.1', function () {
+    const port = this.address().port;
+    if (cluster.isWorker) process.send(port); else console.log('floor on http://127.0.0.1:' + port);
+  });
+}
 `;
 
 interface Figures {
@@ -91,21 +110,112 @@ interface Figures {
   errors: number;
 }
 
-async function load(name: string, url: string, seconds: number): Promise<Figures> {
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: seconds, pipelining: 1 });
+interface Load {
+  connections: number;
+  /** Load-generating threads: one cannot saturate a server on every core. */
+  threads: number;
+}
+
+const ONE: Load = { connections: CONNECTIONS, threads: 1 };
+const MANY: Load = { connections: 200, threads: Math.max(2, Math.min(8, Math.floor(CORES / 3))) };
+
+async function load(name: string, url: string, seconds: number, how: Load = ONE): Promise<Figures> {
+  const r = await autocannon({
+    url,
+    connections: how.connections,
+    duration: seconds,
+    pipelining: 1,
+    ...(how.threads > 1 ? { workers: how.threads } : {}),
+  });
   const bad = r.errors + r.timeouts + r.non2xx;
   return { name, median: r.requests.p50, mean: r.requests.average, p99: r.latency.p99, errors: bad };
+}
+
+function report(results: Figures[]): void {
+  for (const r of results) {
+    console.log(`${r.name.padEnd(40)} ${r.median.toFixed(0).padStart(8)} req/s (mean ${r.mean.toFixed(0)})  p99 ${r.p99} ms  errors ${r.errors}`);
+  }
+}
+
+const goals: { text: string; met: boolean }[] = [];
+function goal(text: string, value: number, min: number): void {
+  const met = value >= min;
+  goals.push({ text, met });
+  console.log(`${text.padEnd(44)} ${value.toFixed(2)}  (goal >= ${min.toFixed(2)}) ${met ? 'met' : 'MISSED'}`);
+}
+
+/** A server as deployed (its own processes, access log to a file, no per-address limits for the load). */
+async function startServer(dir: string, env: Record<string, string>, children: ChildProcess[]) {
+  const logFile = join(dir, `server-${children.length}.log`);
+  const logFd = openSync(logFile, 'w');
+  const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dir, SEED_DEMO: 'false', RATE_LIMIT: 'off', ...env },
+    stdio: ['ignore', logFd, 'inherit'],
+  });
+  closeSync(logFd);
+  children.push(server);
+  const base = await waitForFile(logFile, /on (http:\/\/\S+)/, server);
+  return {
+    base,
+    logFile,
+    async stop() {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function startFloor(bytes: number, processes: number, children: ChildProcess[]) {
+  const floor = spawn(process.execPath, ['-e', FLOOR_SERVER, String(bytes), String(processes)], { stdio: ['ignore', 'pipe', 'pipe'] });
+  children.push(floor);
+  const url = await waitForLine(floor, /on (http:\/\/\S+)/);
+  return {
+    url,
+    async stop() {
+      const exited = new Promise((r) => floor.once('exit', r));
+      floor.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const pagePath = (n: number) => `/Api//filterprofile1?offset=${n}&limit=20&cat=${encodeURIComponent(LARGEST)}&region=all`;
+
+/** Page 1 and the deep page of one server against the one-process floor: both ratios. */
+async function pages(label: string, base: string, floorUrl: string, floorFigures: Figures | null): Promise<{ p1: Figures; deep: Figures; floor: Figures }> {
+  const first = await (await fetch(base + pagePath(1))).text();
+  const deep = await (await fetch(base + pagePath(DEEP_PAGE))).text();
+  if (!first.startsWith('[{') || !deep.startsWith('[{')) throw new Error(`${label}: the pages under test are not full pages`);
+  const t = performance.now();
+  await fetch(base + pagePath(DEEP_PAGE + 1));
+  console.log(`${label}: first request for page ${DEEP_PAGE + 1} (not kept yet): ${(performance.now() - t).toFixed(2)} ms over HTTP`);
+  for (const url of [floorUrl, base + pagePath(1), base + pagePath(DEEP_PAGE)]) await load('warm-up', url, 2);
+  const floor = floorFigures ?? (await load('floor (node:http, fixed body)', floorUrl, DURATION));
+  const p1 = await load(`${label}: page 1`, base + pagePath(1), DURATION);
+  const pDeep = await load(`${label}: page ${DEEP_PAGE}`, base + pagePath(DEEP_PAGE), DURATION);
+  return { p1, deep: pDeep, floor };
+}
+
+async function postgresDirectory(cluster: Cluster): Promise<string> {
+  const admin = postgres(cluster.url, { max: 1, onnotice: () => {} });
+  await admin.unsafe('CREATE DATABASE rozovuv_bench');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/rozovuv_bench';
+  return url.toString();
 }
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'rozovuv-bench-'));
   const children: ChildProcess[] = [];
+  let cluster: Cluster | null = null;
   try {
     let t = performance.now();
     const repo = new SqliteRepository(join(dir, 'rozovuv.db'));
     await repo.importProfiles(profiles(PROFILES));
     repo.db.pragma('wal_checkpoint(TRUNCATE)');
-    console.log(`built ${PROFILES.toLocaleString('en')} profiles (${categories.length} categories, ${regions.length} regions) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    console.log(`SQLite: built ${PROFILES.toLocaleString('en')} profiles (${categories.length} categories, ${regions.length} regions) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
     // The query alone, without the cache of kept pages: its cost must not grow with depth.
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
@@ -127,55 +237,68 @@ async function main(): Promise<void> {
       `one region: page 1 ${r1.toFixed(0)} µs, page ${deepRegionPage} ${rDeep.toFixed(0)} µs`);
     await repo.close();
 
-    // The server runs as deployed: default settings, its access log going to a file.
-    const logFile = join(dir, 'server.log');
-    const logFd = openSync(logFile, 'w');
-    const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dir, SEED_DEMO: 'false' },
-      stdio: ['ignore', logFd, 'inherit'],
-    });
-    closeSync(logFd);
-    children.push(server);
-    const base = await waitForFile(logFile, /on (http:\/\/\S+)/, server);
+    const sqlite = await startServer(dir, {}, children);
+    const bodySize = Buffer.byteLength(await (await fetch(sqlite.base + pagePath(1))).text());
+    const floor = await startFloor(bodySize, 1, children);
+    const single = await pages('SQLite', sqlite.base, floor.url, null);
+    const viewUrl = (base: string) => `${base}/Api//oneprofile2?userid=${PROFILES / 2}`;
+    await load('warm-up', viewUrl(sqlite.base), 2);
+    const views1 = await load('SQLite, 1 process: profile views', viewUrl(sqlite.base), DURATION);
+    await sqlite.stop();
+    const logged = readFileSync(sqlite.logFile, 'utf8').split('\n').length;
 
-    const pageUrl = (n: number) =>
-      `${base}/Api//filterprofile1?offset=${n}&limit=20&cat=${encodeURIComponent(LARGEST)}&region=all`;
-    const first = await (await fetch(pageUrl(1))).text();
-    const deep = await (await fetch(pageUrl(DEEP_PAGE))).text();
-    if (!first.startsWith('[{') || !deep.startsWith('[{')) throw new Error('the pages under test are not full pages');
+    // Every core: the server and the floor each in one process per core, driven by several load threads.
+    const floorAll = await startFloor(bodySize, CORES, children);
+    await load('warm-up', floorAll.url, 2, MANY);
+    const floorMany = await load(`floor, ${CORES} processes`, floorAll.url, DURATION, MANY);
+    await floorAll.stop();
+    const sqlite1 = await startServer(dir, { WORKERS: '1' }, children);
+    await load('warm-up', sqlite1.base + pagePath(DEEP_PAGE), 2, MANY);
+    const reads1 = await load('SQLite, 1 process: page reads', sqlite1.base + pagePath(DEEP_PAGE), DURATION, MANY);
+    await sqlite1.stop();
+    const sqliteAll = await startServer(dir, { WORKERS: 'auto' }, children);
+    await load('warm-up', sqliteAll.base + pagePath(DEEP_PAGE), 3, MANY);
+    const readsAll = await load(`SQLite, ${CORES} processes: page reads`, sqliteAll.base + pagePath(DEEP_PAGE), DURATION, MANY);
+    await sqliteAll.stop();
+    const sqlite8 = await startServer(dir, { WORKERS: '8' }, children);
+    await load('warm-up', viewUrl(sqlite8.base), 2);
+    const views8 = await load('SQLite, 8 processes: profile views', viewUrl(sqlite8.base), DURATION);
+    await sqlite8.stop();
 
+    // PostgreSQL: the same directory on a throwaway local cluster (durability settings off: reads are measured).
+    cluster = await startCluster();
+    const databaseUrl = await postgresDirectory(cluster);
     t = performance.now();
-    await fetch(pageUrl(DEEP_PAGE + 1));
-    console.log(`first request for page ${DEEP_PAGE + 1} (not kept yet): ${(performance.now() - t).toFixed(2)} ms over HTTP`);
+    const pg = await PostgresRepository.open(databaseUrl);
+    await pg.importProfiles(profiles(PROFILES));
+    await pg.sql`VACUUM ANALYZE profiles`;
+    await pg.close();
+    console.log(`PostgreSQL: built ${PROFILES.toLocaleString('en')} profiles in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const pgServer = await startServer(dir, { DATABASE_URL: databaseUrl }, children);
+    const onPg = await pages('PostgreSQL', pgServer.base, floor.url, single.floor);
+    await pgServer.stop();
+    await floor.stop();
 
-    const floor = spawn(process.execPath, ['-e', FLOOR_SERVER, String(Buffer.byteLength(first))], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    children.push(floor);
-    const floorUrl = await waitForLine(floor, /on (http:\/\/\S+)/);
-
-    // Warm each target briefly, then measure.
-    for (const url of [floorUrl, pageUrl(1), pageUrl(DEEP_PAGE)]) await load('warm-up', url, 2);
-    const results = [
-      await load('floor (node:http, fixed body)', floorUrl, DURATION),
-      await load('page 1', pageUrl(1), DURATION),
-      await load(`page ${DEEP_PAGE}`, pageUrl(DEEP_PAGE), DURATION),
-    ];
-    const [f, p1, pDeep] = results;
-    console.log(`\nbody size ${Buffer.byteLength(first)} bytes; ${CONNECTIONS} connections, ${DURATION} s each; req/s median of 1-s samples`);
-    for (const r of results) {
-      console.log(`${r.name.padEnd(32)} ${r.median.toFixed(0).padStart(8)} req/s (mean ${r.mean.toFixed(0)})  p99 ${r.p99} ms  errors ${r.errors}`);
+    const results = [single.floor, single.p1, single.deep, onPg.p1, onPg.deep, views1, views8, floorMany, reads1, readsAll];
+    console.log(`\nbody size ${bodySize} bytes; ${DURATION} s each; req/s median of 1-s samples; ` +
+      `${CONNECTIONS} connections, or ${MANY.connections} from ${MANY.threads} load threads for the runs on every core`);
+    report(results);
+    console.log('');
+    for (const [label, r] of [['SQLite', single], ['PostgreSQL', onPg]] as const) {
+      goal(`${label}: page ${DEEP_PAGE} / page 1`, r.deep.median / r.p1.median, 0.9);
+      goal(`${label}: slower page / floor`, Math.min(r.p1.median, r.deep.median) / single.floor.median, 0.5);
     }
-    const deepRatio = pDeep.median / p1.median;
-    const pageRatio = Math.min(p1.median, pDeep.median) / f.median;
-    console.log(`\npage ${DEEP_PAGE} / page 1: ${deepRatio.toFixed(2)}  (goal >= 0.90) ${deepRatio >= 0.9 ? 'met' : 'MISSED'}`);
-    console.log(`slower page / floor:   ${pageRatio.toFixed(2)}  (goal >= 0.50) ${pageRatio >= 0.5 ? 'met' : 'MISSED'}`);
-    const failed = deepRatio < 0.9 || pageRatio < 0.5 || results.some((r) => r.errors > 0);
-    const logged = readFileSync(logFile, 'utf8').split('\n').length;
+    // Scaling is bounded by what the machine (and the load generator) can do at all: the floor on every core.
+    const ceiling = Math.min(CORES * reads1.median, floorMany.median);
+    goal(`page reads, ${CORES} processes / min(${CORES} x 1 process, floor)`, readsAll.median / ceiling, 0.7);
+    console.log(`  (${CORES} x 1 process = ${(CORES * reads1.median).toFixed(0)} req/s; floor on ${CORES} processes = ${floorMany.median.toFixed(0)} req/s)`);
+    goal('profile views, 8 processes / 1 process', views8.median / views1.median, 1);
     console.log(`access log: ${logged.toLocaleString('en')} lines`);
+    const failed = goals.some((g) => !g.met) || results.some((r) => r.errors > 0);
     process.exitCode = failed ? 1 : 0;
   } finally {
     for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+    cluster?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

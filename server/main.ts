@@ -11,7 +11,8 @@ import { prepareDatabase, SHUTDOWN_DEADLINE_MS, startServer } from './start';
 
 /** One process that serves; SIGTERM and SIGINT end it gracefully. */
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const server = await startServer(settings);
+  // A worker's primary has checked the database's pages already.
+  const server = await startServer(settings, { checkPages: announce });
   if (announce) {
     console.log(`Rozovuv server on ${server.url} (data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
     if (server.tlsUrl) console.log(`Rozovuv server on ${server.tlsUrl}`);

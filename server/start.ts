@@ -71,8 +71,8 @@ function withoutPassword(url: string): string {
  * The repository the settings name: PostgreSQL at DATABASE_URL, else SQLite
  * in DATA_DIR. Opening migrates; a fault names the database and its cause.
  */
-export async function openRepository(settings: Settings): Promise<Repository> {
-  if (settings.databaseUrl === null) return new SqliteRepository(join(settings.dataDir, DATABASE_FILE));
+export async function openRepository(settings: Settings, opts: { checkPages?: boolean } = {}): Promise<Repository> {
+  if (settings.databaseUrl === null) return new SqliteRepository(join(settings.dataDir, DATABASE_FILE), opts);
   try {
     return await PostgresRepository.open(settings.databaseUrl);
   } catch (e) {
@@ -92,7 +92,12 @@ export async function prepareDatabase(settings: Settings, scryptCost?: ScryptCos
 
 export async function startServer(
   settings: Settings,
-  extra: { scryptCost?: ScryptCost; accessLog?: (line: string) => void } = {},
+  extra: {
+    scryptCost?: ScryptCost;
+    accessLog?: (line: string) => void;
+    /** Read every page of a SQLite database at open (default true; a worker's primary did already). */
+    checkPages?: boolean;
+  } = {},
 ): Promise<RunningServer> {
   let tls: { cert: Buffer; key: Buffer } | null = null;
   if (settings.tlsCert && settings.tlsKey) {
@@ -106,7 +111,7 @@ export async function startServer(
     tls = { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
   }
   // One repository for both listeners; migrations and seeding run here, before any listener opens.
-  const repo = await openRepository(settings);
+  const repo = await openRepository(settings, { checkPages: extra.checkPages });
   try {
     if (settings.seedDemo) await seedDemo(repo, extra.scryptCost);
   } catch (e) {
