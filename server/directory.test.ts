@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PageCache } from './cache';
 import { testServer, profileParams, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -147,5 +148,39 @@ describe('kept pages over HTTP', () => {
     expect((await read(1)).body).toBe(fresh.body);
     expect(s.log.filter((l) => l.includes('GET /Api//filterprofile1 200'))).toHaveLength(5);
     expect(s.log.join('\n')).not.toContain('offset=');
+  });
+});
+
+describe('which pages are kept', () => {
+  it.each([
+    ['the app\'s own address', (q: string) => `/Api//filterprofile1?${q}`, true],
+    ['a single slash', (q: string) => `/Api/filterprofile1?${q}`, false],
+    ['parameters in another order', () => '/Api//filterprofile1?limit=2&offset=1&cat=Teacher&region=all', false],
+    ['a needless escape', (q: string) => `/Api//filterprofile1?${q.replace('Teacher', 'T%65acher')}`, false],
+    ['a leading zero', (q: string) => `/Api//filterprofile1?${q.replace('offset=1', 'offset=01')}`, false],
+    ['an extra parameter', (q: string) => `/Api//filterprofile1?${q}&x=1`, false],
+  ])('%s: kept %s, and answered alike', async (_name, address, kept) => {
+    const cache = new PageCache(1024 * 1024);
+    await s.close();
+    s = await testServer({ rateLimit: false, pageCache: cache });
+    for (let i = 0; i < 2; i++) await publish({ profilename: `K${i}` });
+    const url = address('offset=1&limit=2&cat=Teacher&region=all');
+    const first = await s.app.inject(url);
+    expect(first.statusCode).toBe(200);
+    expect(ids(JSON.parse(first.body))).toHaveLength(2);
+    expect(cache.size).toBe(kept ? 1 : 0);
+  });
+
+  it('drops the least recently used page first when the budget is spent', () => {
+    const page = (n: number) => Buffer.alloc(100, n);
+    const cache = new PageCache(3 * 110);
+    for (const n of [1, 2, 3]) cache.put(`/p${n}`, page(n));
+    cache.get('/p1');
+    cache.put('/p4', page(4));
+    expect(['/p1', '/p2', '/p3', '/p4'].map((u) => cache.get(u) !== undefined)).toEqual([true, false, true, true]);
+    expect(cache.bytes).toBeLessThanOrEqual(cache.maxBytes);
+    // A page larger than the whole budget is never kept.
+    cache.put('/huge', Buffer.alloc(400));
+    expect(cache.get('/huge')).toBeUndefined();
   });
 });

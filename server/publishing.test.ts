@@ -50,9 +50,32 @@ describe('profile registration', () => {
     ['a picture name with a path', { img: '../users.db' }],
     ['an over-long name', { profilename: 'x'.repeat(101) }],
     ['an over-long description', { description: 'd'.repeat(4001) }],
+    // A phone link would dial these as written: a call-forwarding code, a pause, a second number.
+    ['a phone with a service code', { phone: '*21*0999000#' }],
+    ['a phone with spaces', { phone: '0754 123 456' }],
+    ['a phone with a pause', { phone: '0754123456,1' }],
+    ['a phone with a plus inside', { phone: '255+754123456' }],
+    ['a second phone with letters', { altphone: '0754ABC' }],
+    // A mail link would read these as headers or escapes.
+    ['an e-mail that adds a recipient', { email: 'neema@example.co.tz?cc=boss@example.com' }],
+    ['an e-mail with a header in its name', { email: 'neema?bcc=x@example.co.tz' }],
+    ['an e-mail with an escape', { email: 'neema%40x@example.co.tz' }],
+    ['an e-mail with a space', { email: 'neema @example.co.tz' }],
+    ['an e-mail with two @', { email: 'neema@x@example.co.tz' }],
+    ['an e-mail with a bad domain', { email: 'neema@-example.co.tz' }],
   ])('refuses %s and stores nothing', async (_name, over) => {
     expect((await s.get('/profilereg?', profileParams(over))).status).toBe(400);
     expect(await count()).toBe(0);
+  });
+
+  it.each([
+    ['a local number', { phone: '0754123456' }],
+    ['an international number and a second one', { phone: '+255754123456', altphone: '+254722000111' }],
+    ['a number sent as a number', { phone: 754123456 }],
+    ['an address with a plus and a sub-domain', { email: 'neema.massawe+kazi@mail.example.co.tz' }],
+    ['an address with a one-label domain', { email: 'neema@localhost' }],
+  ])('accepts %s', async (_name, over) => {
+    expect((await s.get('/profilereg?', profileParams(over))).status).toBe(200);
   });
 
   it('accepts an empty second phone, category, sub-category and region, and lists no empty name', async () => {

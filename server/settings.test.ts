@@ -37,6 +37,19 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    [{ RATE_LIMIT: 'off' }, { rateLimit: false }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.1' }, { trustProxy: '10.0.0.0/8, 192.168.1.1' }],
+    [{ MIN_FREE_MB: '0' }, { minFreeBytes: 0 }],
+    [{ MAX_CONNECTIONS: '5000' }, { maxConnections: 5000 }],
+    [{ HEADERS_TIMEOUT: '5', REQUEST_TIMEOUT: '5' }, { headersTimeoutSeconds: 5, requestTimeoutSeconds: 5 }],
+    [{ ACCESS_LOG_PICTURES: 'each' }, { pictureLog: 'each' }],
+  ])('reads the limit setting %j', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
   it('reads every setting', () => {
     const s = readSettings({ PORT: '9000', HOST: '0.0.0.0', DATA_DIR: '/srv/rz', TLS_CERT: 'c.pem', TLS_KEY: 'k.pem', TLS_PORT: '9443', SEED_DEMO: 'false', ACCESS_LOG: 'off' });
     expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/rz', tlsCert: 'c.pem', tlsKey: 'k.pem', tlsPort: 9443, seedDemo: false, accessLog: false });
@@ -56,6 +69,13 @@ describe('settings', () => {
     ['WORKERS', { WORKERS: 'many' }],
     ['DATABASE_URL', { DATABASE_URL: 'mysql://db/rozovuv' }],
     ['DATABASE_URL', { DATABASE_URL: 'rozovuv.db' }],
+    ['RATE_LIMIT', { RATE_LIMIT: 'sometimes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: 'the usual one' }],
+    ['MIN_FREE_MB', { MIN_FREE_MB: '-5' }],
+    ['MAX_CONNECTIONS', { MAX_CONNECTIONS: '0' }],
+    ['HEADERS_TIMEOUT', { HEADERS_TIMEOUT: '1.5' }],
+    ['REQUEST_TIMEOUT', { HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '10' }],
+    ['ACCESS_LOG_PICTURES', { ACCESS_LOG_PICTURES: 'some' }],
   ])('names %s when it is bad', (variable, env) => {
     let err: unknown;
     try {
