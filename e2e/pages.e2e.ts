@@ -333,6 +333,8 @@ describe('the More tab and the Developer page', () => {
     const [entry, box] = await Promise.all([more.getByRole('button', { name: /^Language/ }).boundingBox(), popover.boundingBox()]);
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([200, 150]);
     expect(Math.round(box!.y)).toBe(Math.round(entry!.y + entry!.height));
+    expect(await smallTargets(page, '.lang-popover')).toEqual([]);
+    expect(await contrastFaults(page, '.lang-popover')).toEqual([]);
     await popover.getByRole('menuitem', { name: 'Kiswahili' }).click();
     await popover.waitFor({ state: 'hidden' });
     await expect(more.locator('.pages-badge').innerText()).resolves.toBe('Kiswahili');

@@ -28,11 +28,14 @@ describe('getPage', () => {
     expect(t.host.loading.shown).toBe(false);
   });
 
-  it('as a guest sends "none" and shows nothing', async () => {
-    const { t, screen } = infoScreen('app.help', { store: { userid: 'none' } });
+  it.each([
+    ['a guest', { userid: 'none' }, 'none'],
+    ['nobody yet (no stored id)', {}, ''],
+  ])('for %s sends %j and shows nothing', async (_who, store: Record<string, string>, userid) => {
+    const { t, screen } = infoScreen('app.help', { store });
     t.server.on('/oneuser?', answer('empty'));
     await screen.call('getPage');
-    expect(t.server.sent[0].values).toEqual({ userid: 'none' });
+    expect(t.server.sent.map((r) => r.values)).toEqual([{ userid }]);
     expect(t.host.alerts).toEqual([]);
   });
 
