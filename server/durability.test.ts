@@ -192,6 +192,23 @@ describe(`durability (${BACKEND})`, () => {
   }, 30_000);
 });
 
+describe('start-up faults', () => {
+  it('names an unreachable PostgreSQL database without its password and exits 1', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-pgdown-'));
+    dirs.push(dir);
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dir, DATABASE_URL: 'postgres://rz:s3cret@127.0.0.1:1/rozovuv' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+    const code = await new Promise((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(err).toMatch(/^Cannot start: database postgres:\/\/rz:\*\*\*@127\.0\.0\.1:1\/rozovuv \(DATABASE_URL\): .*ECONNREFUSED/);
+    expect(err).not.toContain('s3cret');
+  });
+});
+
 describe('HTTPS', () => {
   it('answers over HTTPS as well when a certificate and key are set', async () => {
     const { dir, env } = await storage();
