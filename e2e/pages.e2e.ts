@@ -238,8 +238,8 @@ describe('the feedback sheet', () => {
       await sheet.waitFor({ state: 'hidden' });
       const again = await openFeedbackSheet(page);
       expect(await again.getByLabel('Feedbacks:').inputValue()).toBe(`  ${comment}\n`);
-      expect(await contrastFaults(page, 'dialog.sheet .sheet-body')).toEqual([]);
-      expect(await smallTargets(page, 'dialog.sheet .sheet-body')).toEqual([]);
+      expect(await contrastFaults(page, 'dialog.sheet')).toEqual([]);
+      expect(await smallTargets(page, 'dialog.sheet')).toEqual([]);
 
       // The back key closes the sheet.
       await page.goBack();
