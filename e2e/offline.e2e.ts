@@ -132,7 +132,8 @@ describe('offline', () => {
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
     for (const size of [192, 512]) {
       const icon = manifest.icons.find((i) => i.sizes === `${size}x${size}`)!;
-      const png = Buffer.from(new Uint8Array(await fetch(new URL(icon.src, manifestUrl).href).then((r) => r.arrayBuffer())));
+      const answer: Response = await fetch(new URL(icon.src, manifestUrl).href);
+      const png = Buffer.from(await answer.arrayBuffer());
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
     }
     const html = await fetch(sys.appUrl).then((r) => r.text());
