@@ -8,6 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES, createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import type { Server as NetServer, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { AccessLog } from './access-log';
 import { PageCache } from './cache';
@@ -81,6 +82,44 @@ const ANSWER_HEADERS = {
   'content-security-policy': API_CSP,
 } as const;
 
+/** A counter of refused connections that writes at most one line per interval. */
+function refusedOver(what: string, setting: string): () => void {
+  let refused = 0;
+  let lastLine = 0;
+  return () => {
+    refused++;
+    const now = Date.now();
+    if (now - lastLine < DROP_LOG_INTERVAL_MS) return;
+    console.error(`${what} (${setting}): ${refused} new connection(s) refused`);
+    lastLine = now;
+    refused = 0;
+  };
+}
+
+/**
+ * Closes a new connection at once when its address already holds `max`: one
+ * client holding thousands of idle sockets must not fill the server's cap.
+ */
+function capPerAddress(server: NetServer, max: number): void {
+  const open = new Map<string, number>();
+  const refuse = refusedOver('connection cap per address reached', `MAX_CONNECTIONS_PER_ADDRESS ${max}`);
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      refuse();
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = open.get(address)! - 1;
+      if (left === 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 const decoys = new WeakMap<ScryptCost, Promise<string>>();
 
 /**
@@ -129,6 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: opts.trustProxy ?? env.trustProxy,
     minFreeBytes: opts.minFreeBytes ?? env.minFreeBytes,
     maxConnections: opts.maxConnections ?? env.maxConnections,
+    maxConnectionsPerAddress: opts.maxConnectionsPerAddress ?? env.maxConnectionsPerAddress,
     headersTimeoutSeconds: opts.headersTimeoutSeconds ?? env.headersTimeoutSeconds,
     requestTimeoutSeconds: opts.requestTimeoutSeconds ?? env.requestTimeoutSeconds,
     pictureLog: opts.pictureLog ?? env.pictureLog,
@@ -157,16 +197,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       ? createHttpsServer({ ...tls, ...options, ciphers: TLS_CIPHERS, minVersion: 'TLSv1.2', honorCipherOrder: true }, handler)
       : createServer(options, handler);
     server.maxConnections = maxConnections;
-    let dropped = 0;
-    let lastLine = 0;
-    server.on('drop', () => {
-      dropped++;
-      const now = Date.now();
-      if (now - lastLine < DROP_LOG_INTERVAL_MS) return;
-      console.error(`connection cap reached (MAX_CONNECTIONS ${maxConnections}): ${dropped} new connection(s) refused`);
-      lastLine = now;
-      dropped = 0;
-    });
+    server.on('drop', refusedOver('connection cap reached', `MAX_CONNECTIONS ${maxConnections}`));
+    // Behind a proxy every connection comes from the proxy: there the per-address cap would cap everyone.
+    if (limits.rateLimit && limits.trustProxy === false) capPerAddress(server, limits.maxConnectionsPerAddress);
     return server as Server;
   };
 

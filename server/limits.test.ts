@@ -215,9 +215,9 @@ describe('free-space floor', () => {
 
 describe('connections', () => {
   /** A connection that sends nothing; `closed` settles when the server drops it. */
-  function openIdle(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+  function openIdle(port: number, localAddress = FROM): Promise<{ socket: Socket; closed: Promise<void> }> {
     return new Promise((resolve) => {
-      const socket = connect(port, '127.0.0.1');
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
       const closed = new Promise<void>((done) => socket.once('close', () => done()));
       socket.on('error', () => {});
       // Read whatever the server sends, so that its closing reaches this side.
@@ -247,6 +247,25 @@ describe('connections', () => {
     expect(waited).toBeLessThan(4000);
     const r = await fetch(`http://127.0.0.1:${port}/Api/?id=1`);
     expect(r.status).toBe(200);
+  });
+
+  it.each([
+    [{ rateLimit: true }, true],
+    [{ rateLimit: false }, false],
+    [{ rateLimit: true, trustProxy: true }, false],
+  ])('with %j, one address past its own cap is refused at once: %s, and another is served', async (opts, capped) => {
+    const lines: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((line: string) => void lines.push(line));
+    s = await testServer({ ...opts, maxConnectionsPerAddress: 2 });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.app.server.address() as { port: number }).port;
+    const held = [await openIdle(port, NEIGHBOUR), await openIdle(port, NEIGHBOUR)];
+    const third = await openIdle(port, NEIGHBOUR);
+    const outcome = await Promise.race([third.closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('open'), 300))]);
+    expect(outcome).toBe(capped ? 'closed' : 'open');
+    expect(lines.some((l) => l.includes('MAX_CONNECTIONS_PER_ADDRESS 2'))).toBe(capped);
+    expect((await fetch(`http://127.0.0.1:${port}/Api/?id=1`)).status).toBe(200);
+    for (const c of [...held, third]) c.socket.destroy();
   });
 
   it.each([

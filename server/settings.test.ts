@@ -10,7 +10,7 @@ describe('settings', () => {
     expect(readSettings({})).toEqual({
       port: 8080, host: '127.0.0.1', dataDir: resolve('./data'), tlsCert: null, tlsKey: null, tlsPort: 8443,
       seedDemo: true, accessLog: true, workers: 1, databaseUrl: null,
-      rateLimit: true, trustProxy: false, minFreeBytes: 100 * 1024 * 1024, maxConnections: null,
+      rateLimit: true, trustProxy: false, minFreeBytes: 100 * 1024 * 1024, maxConnections: null, maxConnectionsPerAddress: 256,
       headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, pictureLog: 'grouped',
     });
   });
@@ -44,6 +44,7 @@ describe('settings', () => {
     [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.1' }, { trustProxy: '10.0.0.0/8, 192.168.1.1' }],
     [{ MIN_FREE_MB: '0' }, { minFreeBytes: 0 }],
     [{ MAX_CONNECTIONS: '5000' }, { maxConnections: 5000 }],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '64' }, { maxConnectionsPerAddress: 64 }],
     [{ HEADERS_TIMEOUT: '5', REQUEST_TIMEOUT: '5' }, { headersTimeoutSeconds: 5, requestTimeoutSeconds: 5 }],
     [{ ACCESS_LOG_PICTURES: 'each' }, { pictureLog: 'each' }],
   ])('reads the limit setting %j', (env, expected) => {
@@ -73,6 +74,7 @@ describe('settings', () => {
     ['TRUST_PROXY', { TRUST_PROXY: 'the usual one' }],
     ['MIN_FREE_MB', { MIN_FREE_MB: '-5' }],
     ['MAX_CONNECTIONS', { MAX_CONNECTIONS: '0' }],
+    ['MAX_CONNECTIONS_PER_ADDRESS', { MAX_CONNECTIONS_PER_ADDRESS: 'few' }],
     ['HEADERS_TIMEOUT', { HEADERS_TIMEOUT: '1.5' }],
     ['REQUEST_TIMEOUT', { HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '10' }],
     ['ACCESS_LOG_PICTURES', { ACCESS_LOG_PICTURES: 'some' }],

@@ -58,6 +58,8 @@ export interface LimitSettings {
   minFreeBytes: number;
   /** Open connections at most (MAX_CONNECTIONS; default: below the file-descriptor limit). */
   maxConnections: number | null;
+  /** Open connections at most from one client address, while RATE_LIMIT is on (MAX_CONNECTIONS_PER_ADDRESS). */
+  maxConnectionsPerAddress: number;
   /** Seconds a client has to send a request's headers (HEADERS_TIMEOUT) and the whole request (REQUEST_TIMEOUT). */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
@@ -103,6 +105,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSe
     trustProxy: trustProxySetting(env),
     minFreeBytes: count(env, 'MIN_FREE_MB', 100, 0, 1_000_000) * 1024 * 1024,
     maxConnections: env.MAX_CONNECTIONS ? count(env, 'MAX_CONNECTIONS', 0, 1, 10_000_000) : null,
+    maxConnectionsPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 10_000_000),
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     pictureLog,
