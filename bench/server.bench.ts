@@ -18,7 +18,7 @@ import postgres from 'postgres';
 import { startCluster, type Cluster } from '../server/postgres-cluster';
 import { PostgresRepository } from '../server/postgres';
 import type { NewProfile } from '../server/repository';
-import { SqliteRepository } from '../server/sqlite';
+import { DATABASE_FILE, SqliteRepository } from '../server/sqlite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PROFILES = 1_000_000;
@@ -212,7 +212,7 @@ async function main(): Promise<void> {
   let cluster: Cluster | null = null;
   try {
     let t = performance.now();
-    const repo = new SqliteRepository(join(dir, 'rozovuv.db'));
+    const repo = new SqliteRepository(join(dir, DATABASE_FILE));
     await repo.importProfiles(profiles(PROFILES));
     repo.db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(`SQLite: built ${PROFILES.toLocaleString('en')} profiles (${categories.length} categories, ${regions.length} regions) in ${((performance.now() - t) / 1000).toFixed(1)} s`);

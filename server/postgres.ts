@@ -57,8 +57,15 @@ const STORED = [
 ];
 const INSERTED = [...STORED.slice(1), 'cat_ord', 'region_ord', 'owner_ord'];
 
-/** Rows per INSERT in bulk imports (22 parameters each, well under the protocol's 65,535). */
-const BATCH = 1000;
+const COLUMN_TYPES: Record<string, string> = {
+  vistcount: 'bigint', userid: 'bigint', cat_ord: 'integer', region_ord: 'integer', owner_ord: 'integer',
+};
+const INSERT_PROFILES =
+  `INSERT INTO profiles (${INSERTED.join(', ')}) ` +
+  `SELECT * FROM unnest(${INSERTED.map((c, i) => `$${i + 1}::${COLUMN_TYPES[c] ?? 'text'}[]`).join(', ')}) RETURNING id`;
+
+/** Profiles per INSERT in bulk imports. */
+const BATCH = 5000;
 
 export interface PostgresOptions {
   /** Connections in this process's pool (default 10). */
@@ -161,7 +168,9 @@ export class PostgresRepository implements Repository {
       region_ord: take(nextRegion, JSON.stringify([p.category, p.region])),
       owner_ord: p.userid === null ? null : take(nextOwner, p.userid),
     }));
-    const ids = await tx<{ id: number }[]>`INSERT INTO profiles ${tx(rows, INSERTED as (keyof (typeof rows)[number])[])} RETURNING id`;
+    // One array per column: a single statement of 22 parameters, whatever the batch's size.
+    const columns = INSERTED.map((c) => rows.map((r) => r[c as keyof (typeof rows)[number]]));
+    const ids = await tx.unsafe<{ id: number }[]>(INSERT_PROFILES, columns as never[], { prepare: true });
     return ids.map((r) => r.id);
   }
 

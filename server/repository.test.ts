@@ -91,6 +91,16 @@ describe(`repository (${BACKEND})`, () => {
     expect(names(await r.recentProfiles(2))).toEqual(['e0', 'z0']);
   });
 
+  it('stores texts exactly as given, also those that look like SQL or array syntax', async () => {
+    const r = await fresh();
+    const texts = ['NULL', '{a,b}', 'back\\slash', '"quoted"', "it's", '', ' padded ', 'Kiswahili: ñ é 🌍', 'line\nbreak', '\\N'];
+    await r.importProfiles(texts.map((t, i) => profile('Bar', 'Mara', `${i}:${t}`)));
+    await r.publishProfile({ ...profile('Bar', 'Mara', 'NULL'), description: '{"json": [1, null]}' });
+    const page = await r.categoryPage('Bar', 'Mara', { page: 1, limit: 20 });
+    expect(names(page)).toEqual([...texts.map((t, i) => `${i}:${t}`), 'NULL']);
+    expect((await r.visitProfile(page.at(-1)!.id))!.description).toBe('{"json": [1, null]}');
+  });
+
   it('gives new accounts random 15-digit ids, keeps a fixed id, and refuses a taken user name exactly', async () => {
     const r = await fresh();
     const ids = await Promise.all(['amina', 'Amina', 'baraka', 'juma'].map((n) => r.createUser(user(n))));

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewProfile } from './repository';
-import { SqliteRepository, StorageError } from './sqlite';
+import { DATABASE_FILE, SqliteRepository, StorageError } from './sqlite';
 
 let dir: string;
 const open: SqliteRepository[] = [];
@@ -18,7 +18,7 @@ afterEach(async () => {
 });
 
 function repo(): SqliteRepository {
-  const r = new SqliteRepository(join(dir, 'rozovuv.db'));
+  const r = new SqliteRepository(join(dir, DATABASE_FILE));
   open.push(r);
   return r;
 }
@@ -118,7 +118,7 @@ describe('start-up faults', () => {
   it.each(faults)('names the file, DATA_DIR and the cause for %s', (_what, make, cause) => {
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir);
-    const file = join(dataDir, 'rozovuv.db');
+    const file = join(dataDir, DATABASE_FILE);
     const undo = make(file);
     try {
       let err: unknown;
@@ -138,13 +138,13 @@ describe('start-up faults', () => {
   it('stops the server with that message and exit code 1', () => {
     const dataDir = join(dir, 'data');
     mkdirSync(dataDir);
-    writeFileSync(join(dataDir, 'rozovuv.db'), 'not a database at all, but long enough to be read as one '.repeat(100));
+    writeFileSync(join(dataDir, DATABASE_FILE), 'not a database at all, but long enough to be read as one '.repeat(100));
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '' },
       encoding: 'utf8',
       timeout: 15_000,
     });
     expect(r.status).toBe(1);
-    expect(r.stderr).toContain(`Cannot start: database ${join(dataDir, 'rozovuv.db')} (DATA_DIR ${dataDir}): the file is not a SQLite database`);
+    expect(r.stderr).toContain(`Cannot start: database ${join(dataDir, DATABASE_FILE)} (DATA_DIR ${dataDir}): the file is not a SQLite database`);
   });
 });
