@@ -178,11 +178,13 @@ export class PostgresRepository implements Repository {
     for (;;) {
       const id = u.id ?? randomUserId();
       try {
-        const rows = await sql`
+        const insert = () => sql`
           INSERT INTO users (id, name, username, email, phone, userimg, pwhash, date, udate)
           VALUES (${id}, ${u.name}, ${u.username}, ${u.email}, ${u.phone}, ${u.userimg}, ${u.pwhash}, ${u.date}, ${u.udate})
           ON CONFLICT (username) DO NOTHING
           RETURNING id`;
+        // Inside a transaction the whole transaction is retried instead.
+        const rows = sql === this.sql ? await retryTransaction(insert) : await insert();
         return rows.length === 1 ? id : null;
       } catch (e) {
         // A drawn id that is already taken: draw again; a fixed one: no account.
@@ -289,12 +291,16 @@ export class PostgresRepository implements Repository {
   }
 
   async replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean> {
-    const r = await this.sql`UPDATE users SET pwhash = ${pwhash}, udate = ${udate} WHERE id = ${id} AND pwhash = ${expected}`;
+    const r = await retryTransaction(
+      () => this.sql`UPDATE users SET pwhash = ${pwhash}, udate = ${udate} WHERE id = ${id} AND pwhash = ${expected}`,
+    );
     return r.count === 1;
   }
 
   async addComment(comment: string, udate: string): Promise<number> {
-    const [row] = await this.sql<{ id: number }[]>`INSERT INTO comments (comment, udate) VALUES (${comment}, ${udate}) RETURNING id`;
+    const [row] = await retryTransaction(
+      () => this.sql<{ id: number }[]>`INSERT INTO comments (comment, udate) VALUES (${comment}, ${udate}) RETURNING id`,
+    );
     return row.id;
   }
 
