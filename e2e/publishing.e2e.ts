@@ -111,6 +111,8 @@ const keptPicture = (page: Page, name: string) =>
   }, name);
 
 const SCREEN = 'section.screen:not([hidden])';
+/** Decoding, scaling and copying a picture takes a while on a busy machine. */
+const SLOW = { timeout: 20_000 };
 
 /** Contrast and labelling faults that axe finds on the screen on show. */
 async function accessibilityFaults(page: Page): Promise<string[]> {
@@ -201,8 +203,8 @@ describe('a member publishing a profile', () => {
       'environment',
     ]);
     await picker.setFiles(FIXTURE);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
-    await expect.poll(() => page.evaluate(() => navigator.storage.persisted())).toBe(true);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('profImgPath')), SLOW).toBe('opfs:/pictures/tall-photo.jpg');
+    await expect.poll(() => page.evaluate(() => navigator.storage.persisted()), SLOW).toBe(true);
     // 600 × 1500 scaled into 1024 × 768: the height sets the scale.
     expect(await keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 307, height: 768 });
 
@@ -211,13 +213,13 @@ describe('a member publishing a profile', () => {
     await add.getByRole('button', { name: 'Take a profile picture' }).click();
     await (await again).setFiles({ name: 'tall-photo.jpg', mimeType: 'image/jpeg', buffer: turnedFixture() });
     // Shown as 1500 × 600, scaled into 1024 × 768: now the width sets the scale.
-    await expect.poll(() => keptPicture(page, 'tall-photo.jpg')).toEqual({ head: [0xff, 0xd8, 0xff], width: 1024, height: 410 });
+    await expect.poll(() => keptPicture(page, 'tall-photo.jpg').catch(() => null), SLOW).toEqual({ head: [0xff, 0xd8, 0xff], width: 1024, height: 410 });
     expect(await page.evaluate(() => localStorage.getItem('profImgPath'))).toBe('opfs:/pictures/tall-photo.jpg');
 
     const beforeSubmit = sent.length;
     await add.getByRole('button', { name: 'Submit' }).click();
     await dismissAlert(page, 'INFO.: Profile registration completed!');
-    await expect.poll(() => sent.length).toBe(beforeSubmit + 4);
+    await expect.poll(() => sent.length, SLOW).toBe(beforeSubmit + 4);
     const raw = sent.raw[beforeSubmit];
     expect(raw).toMatch(/^\/profilereg\?profilename=/);
     const query = new URLSearchParams(raw.slice('/profilereg?'.length));
