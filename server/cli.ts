@@ -60,22 +60,21 @@ function wholeNumberCell(value: string, column: string, line: number): number {
  * wrong or names an account that does not exist. Returns how many.
  */
 export async function importProfiles(repo: Repository, file: string): Promise<number> {
-  const parser = createReadStream(file).pipe(
-    parse({
-      columns: (header: string[]) => {
-        const expected = PROFILE_COLUMNS.join(',');
-        if (header.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
-        return header;
-      },
-      bom: true,
-      relax_column_count: false,
-    }),
-  );
+  const input = createReadStream(file);
+  const parser = input.pipe(parse({ bom: true, relax_column_count: false }));
+  // A file that cannot be read fails the parse, so the import sees it.
+  input.on('error', (e) => parser.destroy(e));
   const known = new Map<number, boolean>();
   async function* rows(): AsyncIterable<NewProfile> {
-    let line = 1;
-    for await (const r of parser as AsyncIterable<Record<(typeof PROFILE_COLUMNS)[number], string>>) {
+    let line = 0;
+    for await (const cells of parser as AsyncIterable<string[]>) {
       line += 1;
+      if (line === 1) {
+        const expected = PROFILE_COLUMNS.join(',');
+        if (cells.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
+        continue;
+      }
+      const r = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, cells[i]])) as Record<(typeof PROFILE_COLUMNS)[number], string>;
       let userid: number | null = null;
       if (r.userid !== '') {
         userid = wholeNumberCell(r.userid, 'userid', line);
@@ -88,9 +87,11 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   try {
     return await repo.importProfiles(rows());
   } catch (e) {
-    const code = (e as { code?: string }).code;
-    if (code?.startsWith('CSV_')) throw new CommandError(`${file}: ${(e as Error).message}`);
+    const code = (e as { code?: string }).code ?? '';
+    if (code.startsWith('CSV_') || code === 'ENOENT' || code === 'EACCES') throw new CommandError(`${file}: ${(e as Error).message}`);
     throw e;
+  } finally {
+    parser.destroy();
   }
 }
 

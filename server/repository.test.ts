@@ -204,12 +204,21 @@ describe(`profiles files (${BACKEND})`, () => {
     ['an owner without an account', `${header}\n${line({ userid: '123456789012345' })}\n`, /line 2: userid 123456789012345 names no account/],
     ['columns in another order', `${[...PROFILE_COLUMNS].reverse().join(',')}\n${line()}\n`, /first line must name the columns/],
     ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /profiles\.csv/],
+    ['an empty header', `\n${line()}\n`, /first line must name the columns/],
   ])('refuses a file with %s and stores nothing', async (_what, text, message) => {
     const r = await fresh();
     writeFileSync(csvFile(), text);
     await expect(importProfiles(r, csvFile())).rejects.toThrow(message);
     expect(await r.hasProfiles()).toBe(false);
     expect(await r.categories()).toEqual([]);
+  });
+});
+
+describe('profiles files', () => {
+  it('names a file that cannot be read', async () => {
+    const r = new SqliteRepository(join(dir, DATABASE_FILE));
+    open.push(r);
+    await expect(importProfiles(r, join(dir, 'missing.csv'))).rejects.toThrow(/missing\.csv: ENOENT/);
   });
 });
 
