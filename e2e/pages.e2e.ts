@@ -348,8 +348,6 @@ describe('the More tab and the Developer page', () => {
     // So does the back key, which leaves the More screen on show.
     await more.getByRole('button', { name: /^Language/ }).click();
     await popover.waitFor();
-    // The page host learns of an open popover from its toggle event, which comes a task later.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
     await page.goBack();
     await popover.waitFor({ state: 'hidden' });
     await waitForAddress(page, '/app/tab/more');

@@ -84,3 +84,6 @@ export const PAGE_PATHS = {
 export const API_PATH = '/Api/';
 export const PROFILE_IMG_PATH = '/assets/img/profile/0/';
 export const CATEGORY_IMG_PATH = '/assets/img/cat/';
+
+/** The longest feedback text the server stores, in characters. */
+export const COMMENT_MAX_CHARS = 2000;

@@ -2,6 +2,7 @@
 // close button, comes with the sheet).
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { COMMENT_MAX_CHARS } from '../../protocol';
 import { PAGE_ICON } from './icons';
 import './pages.css';
 
@@ -23,6 +24,7 @@ export function feedbackSheetBody(view: FeedbackSheetView) {
       id="${id}"
       class="feedback-text"
       rows="10"
+      maxlength=${COMMENT_MAX_CHARS}
       placeholder="Write your feedbacks here.!"
       .value=${live(view.text)}
       @input=${(e: Event) => view.typed((e.target as HTMLTextAreaElement).value)}

@@ -126,29 +126,30 @@ export class DomPageHost implements PageHost, BackLayers {
 
   constructor(doc: Document = document) {
     // Every popover of the page (the main popover, floating menus) joins the
-    // stack of layers while it is open, so that the back key closes it.
-    doc.addEventListener(
-      'toggle',
-      (e) => {
-        const el = e.target as HTMLElement;
-        if (!(el instanceof HTMLElement) || !el.hasAttribute('popover')) return;
-        const open = (e as ToggleEvent).newState === 'open';
-        if (open && !this.popoverLayers.has(el)) {
-          this.popoverLayers.set(
-            el,
-            this.pushLayer(() => {
-              if (!el.isConnected || !el.matches(':popover-open')) return false;
-              el.hidePopover();
-              return true;
-            }),
-          );
-        } else if (!open && this.popoverLayers.has(el)) {
-          this.popoverLayers.get(el)!();
-          this.popoverLayers.delete(el);
-        }
-      },
-      true,
-    );
+    // stack of layers while it is open, so that the back key closes it. It
+    // joins on `beforetoggle`, as it opens: `toggle` comes a task later, and a
+    // back key in between would leave the app instead of closing it; `toggle`
+    // still settles a change that was cancelled.
+    const follow = (e: Event) => {
+      const el = e.target as HTMLElement;
+      if (!(el instanceof HTMLElement) || !el.hasAttribute('popover')) return;
+      const open = e.type === 'toggle' ? el.matches(':popover-open') : (e as ToggleEvent).newState === 'open';
+      if (open && !this.popoverLayers.has(el)) {
+        this.popoverLayers.set(
+          el,
+          this.pushLayer(() => {
+            if (!el.isConnected || !el.matches(':popover-open')) return false;
+            el.hidePopover();
+            return true;
+          }),
+        );
+      } else if (!open && this.popoverLayers.has(el)) {
+        this.popoverLayers.get(el)!();
+        this.popoverLayers.delete(el);
+      }
+    };
+    doc.addEventListener('beforetoggle', follow, true);
+    doc.addEventListener('toggle', follow, true);
   }
 
   closePopovers(): void {
