@@ -13,8 +13,15 @@ import { apiUrl, BACKEND, profileParams, queryRows, reopenRepository, testReposi
 
 const dirs: string[] = [];
 const children: ChildProcess[] = [];
-afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+afterEach(async () => {
+  const running = children.splice(0).filter((c) => c.exitCode === null && c.signalCode === null);
+  await Promise.all(
+    running.map((c) => {
+      const exited = new Promise((r) => c.once('exit', r));
+      c.kill('SIGKILL');
+      return exited;
+    }),
+  );
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
