@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir, userInfo } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
@@ -86,9 +86,4 @@ export async function startCluster(bin = postgresBinaries()): Promise<Cluster> {
       }
     },
   };
-}
-
-/** The user the cluster's files belong to, for messages. */
-export function clusterUser(): string {
-  return process.getuid?.() === 0 ? 'postgres' : userInfo().username;
 }
