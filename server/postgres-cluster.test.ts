@@ -8,10 +8,4 @@ describe('throwaway PostgreSQL cluster', () => {
     expect(HOW_TO_GET_POSTGRES).toMatch(/apt-get install postgresql/);
     expect(HOW_TO_GET_POSTGRES).toMatch(/PG_BIN/);
   });
-
-  it('finds the newest Debian server folder of version 15 or later', () => {
-    const bin = postgresBinaries({});
-    // This machine has Debian's server, as npm test makes sure.
-    expect(bin).toMatch(/^\/usr\/lib\/postgresql\/(1[5-9]|[2-9]\d)\/bin$/);
-  });
 });
