@@ -32,6 +32,11 @@ export interface Navigation {
   goFresh(route: RouteName): void;
   /** The route of the screen on show. */
   readonly current: RouteName;
+  /**
+   * The newest screen of that route kept below the one on show in its
+   * history, as its handlers see it; null when there is none.
+   */
+  keptBelow(route: RouteName): Self<object> | null;
 }
 
 /** Everything a handler touches; tests build it from fakes. */

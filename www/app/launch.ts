@@ -89,6 +89,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     get current() {
       return nav.current;
     },
+    keptBelow: (route) => nav.keptBelow(route),
   };
 
   // Statements wait for the connection; the first one starts it up if the

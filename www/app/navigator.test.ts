@@ -265,3 +265,18 @@ describe('screens and their routes', () => {
     expect(h.nav.shellInstance!.route).toBe('app');
   });
 });
+
+describe('kept screens below', () => {
+  it('finds the newest screen of a route below the one on show in its history, and nothing elsewhere', () => {
+    const h = inApp();
+    h.nav.selectTab('myprofile');
+    const account = h.nav.shown!.instance;
+    h.nav.go('app.tab.myprofile-add');
+    expect(h.nav.keptBelow('app.tab.myprofile')).toBe(account);
+    // The screen on show is not below itself, and another tab's screens are not in this history.
+    expect(h.nav.keptBelow('app.tab.myprofile-add')).toBeNull();
+    expect(h.nav.keptBelow('app.tab.home')).toBeNull();
+    h.nav.back();
+    expect(h.nav.keptBelow('app.tab.myprofile')).toBeNull();
+  });
+});

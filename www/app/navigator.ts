@@ -147,6 +147,18 @@ export class Navigator implements Navigation {
     return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
   }
 
+  keptBelow(route: RouteName): Instance | null {
+    const s = this.shell;
+    if (!s) return null;
+    const history: ContentEntry[] =
+      s.kind === 'start' ? s.history : last(s.content) === TABS_ENTRY ? s.tabs[s.tab] : s.content;
+    for (let i = history.length - 2; i >= 0; i--) {
+      const e = history[i];
+      if (e !== TABS_ENTRY && e.route === route) return e.instance;
+    }
+    return null;
+  }
+
   onChange(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);

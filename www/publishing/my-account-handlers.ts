@@ -12,7 +12,7 @@ import {
   type AsText,
   type UserRecord,
 } from '../../protocol';
-import { handlerSet, type AppContext, type MoveIntent } from '../app/controller';
+import { handlerSet, type MoveIntent } from '../app/controller';
 import type { Outcome } from '../app/server-client';
 import { FETCH_ALERT, pageRows, type ProfileRow } from '../directory/browsing';
 
@@ -39,30 +39,11 @@ const myAccountState = (): MyAccountState => ({
   profileStatus: '',
 });
 
-/**
- * The My Account screens kept in each app's histories, newest last, so that a
- * publication made on the Add screen above one can reload it.
- */
-const keptMyAccounts = new WeakMap<AppContext, (() => Promise<void>)[]>();
-
-/** Reloads the newest kept My Account screen; false when no such screen is kept. */
-export function reloadKeptMyAccount(ctx: AppContext): Promise<void> | false {
-  const kept = keptMyAccounts.get(ctx);
-  const newest = kept?.[kept.length - 1];
-  return newest ? newest() : false;
-}
-
 export const myAccountHandlers = handlerSet(
   'publishing/my-account',
   myAccountState,
   ['myAccount', 'addProfile'],
-  ({ state, ctx, route, call, onDispose }) => {
-    if (route === 'app.tab.myprofile') {
-      const reload = () => call('myAccount');
-      const kept = keptMyAccounts.get(ctx) ?? [];
-      keptMyAccounts.set(ctx, [...kept, reload]);
-      onDispose(() => keptMyAccounts.set(ctx, (keptMyAccounts.get(ctx) ?? []).filter((r) => r !== reload)));
-    }
+  ({ state, ctx }) => {
 
     const accountRequest = () =>
       ctx.server.send(OPERATIONS.oneUser, { offset: FIRST_PAGE, limit: PAGE_SIZE, userid: ctx.store.get('userid') ?? '' });

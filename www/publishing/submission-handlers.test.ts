@@ -31,6 +31,7 @@ const STORED = { userid: '7', cat: 'Doctor', subcat: 'Surgeon', region: 'Arusha'
 function setup(store: Record<string, string> = STORED) {
   const t = makeTestContext({ store, route: 'app.tab.myprofile-add' });
   const myAccount = instanceOf(AppCtrl, t.ctx, null, 'app.tab.myprofile') as Instance<MyAccountState>;
+  t.nav.below.set('app.tab.myprofile', myAccount);
   const add = instanceOf(AppCtrl, t.ctx, null, 'app.tab.myprofile-add') as Instance<MyAccountState>;
   return { t, myAccount, add };
 }
@@ -97,11 +98,10 @@ describe('submitProfile', () => {
     expect(t.host.loading.shown).toBe(false);
   });
 
-  it('reloads My Account only once its screen is kept: without one the reload fills nothing shown', async () => {
+  it('reloads My Account only when its screen is kept below: without one the reload fills nothing shown', async () => {
     const t = makeTestContext({ store: STORED, route: 'app.tab.myprofile-add' });
     const add = instanceOf(AppCtrl, t.ctx, null, 'app.tab.myprofile-add') as Instance<MyAccountState>;
     const gone = instanceOf(AppCtrl, t.ctx, null, 'app.tab.myprofile');
-    gone.dispose();
     t.server.on('/profilereg?', answer('')).on('/userprofiles?', answer([summary(5)])).on('/oneuser?', answer([user]));
     await add.call('submitProfile', ...args(typed));
     expect(t.server.sent.map((r) => r.path)).toEqual(['/profilereg?', '/userprofiles?', '/oneuser?', '/oneuser?']);

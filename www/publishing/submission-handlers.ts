@@ -6,7 +6,6 @@ import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
 import { splitAddress, type CameraOptions } from '../app/platform/camera/camera';
 import { missingFields, readProfileForm, registration } from './profile-form';
-import { reloadKeptMyAccount } from './my-account-handlers';
 
 export const FILL_IN_ALERT = 'SORRY : Please fill in all required fields!';
 export const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
@@ -61,7 +60,8 @@ export const submissionHandlers = handlerSet(
       if (!r.ok) return ctx.host.alert(UPLOAD_ALERT);
       await ctx.host.alert(REGISTERED_ALERT);
       // The My Account screen below this one shows the new profile when the member goes back.
-      const reload = reloadKeptMyAccount(ctx) || call('myAccount');
+      const below = ctx.nav.keptBelow('app.tab.myprofile');
+      const reload = below ? below.call('myAccount') : call('myAccount');
       await Promise.all([reload, call('addProfile')]);
     },
   }),

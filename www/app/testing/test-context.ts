@@ -1,5 +1,5 @@
 // Builds an AppContext from fakes, for calling handlers directly in tests.
-import type { AppContext, MoveIntent, Navigation } from '../controller';
+import type { AppContext, MoveIntent, Navigation, Self } from '../controller';
 import { controller, instantiate, type ControllerDef, type HandlerSet, type Instance } from '../controller';
 import type { RouteName } from '../routes';
 import { makeSettings, type Settings } from '../settings';
@@ -21,6 +21,11 @@ export class RecordingNavigation implements Navigation {
   goFresh(route: RouteName): void {
     this.moves.push({ route, fresh: true });
     this.current = route;
+  }
+  /** Screens a test puts below the one on show, by route. */
+  readonly below = new Map<RouteName, Self<object>>();
+  keptBelow(route: RouteName): Self<object> | null {
+    return this.below.get(route) ?? null;
   }
   get routes(): RouteName[] {
     return this.moves.map((m) => m.route);
