@@ -3,7 +3,6 @@
 // With WORKERS above 1 this process opens, migrates and seeds the database,
 // then forks that many workers that share the listening port.
 
-import './threadpool';
 import cluster, { type Worker } from 'node:cluster';
 import { COMMANDS, CommandError, runCommand } from './cli';
 import { readSettings, SettingError, type Settings } from './settings';

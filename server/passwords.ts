@@ -2,13 +2,30 @@
 // (N = 2^17, r = 8, p = 1), a random 16-byte salt and a 32-byte key. The
 // stored text names its own parameters, so they can be raised later without
 // breaking existing accounts:  scrypt$17$8$1$<salt base64>$<key base64>
-// The async scrypt runs on libuv's thread pool and never blocks the event loop;
-// a HashGate bounds how many run at once, so that the pool keeps threads for
-// file reads.
+// Each derivation runs in a worker thread of a pool of its own: neither the
+// event loop nor libuv's thread pool (which reads the pictures) waits for a
+// hash, and a HashGate bounds how many run or wait at once.
 
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import { Piscina } from 'piscina';
 import { ServiceUnavailable } from './limits';
-import { HASH_CONCURRENCY } from './threadpool';
+
+/** Password hashes that may run at once: half the cores, so that hashing never takes every core. */
+export const HASH_CONCURRENCY = Math.max(1, Math.floor(availableParallelism() / 2));
+
+let workers: Piscina | null = null;
+
+/** The hashing threads, started at the first hash and stopped when idle for a minute. */
+function hashingPool(): Piscina {
+  workers ??= new Piscina({
+    filename: new URL('./scrypt-worker.mjs', import.meta.url).href,
+    minThreads: 0,
+    maxThreads: HASH_CONCURRENCY,
+    idleTimeout: 60_000,
+  });
+  return workers;
+}
 
 export interface ScryptCost {
   log2N: number;
@@ -19,13 +36,12 @@ export interface ScryptCost {
 export const DEFAULT_COST: ScryptCost = { log2N: 17, r: 8, p: 1 };
 const KEY_LEN = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+async function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   const N = 2 ** cost.log2N;
   // scrypt needs 128 * N * r bytes; leave room above that.
   const opts: ScryptOptions = { N, r: cost.r, p: cost.p, maxmem: 256 * N * cost.r };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
+  const key: Uint8Array = await hashingPool().run({ password: password.normalize('NFC'), salt, keyLength: KEY_LEN, options: opts });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 export async function hashPassword(password: string, cost: ScryptCost = DEFAULT_COST): Promise<string> {

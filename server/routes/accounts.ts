@@ -5,15 +5,14 @@ import { MARKER } from '../../protocol/operations';
 import { FAILED_PASSWORD_CHANGES } from '../limits';
 import { memberId, paging, paramReader, pictureName } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
-import { refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
+import { limitedRoute, refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
 
 export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { repo, hashes, cost } = ctx;
 
   // Both forms: offset, limit and userid from My Account; userid alone from the information pages.
   const readUser = paramReader('oneUser', 'oneUserTouch');
-  const rate = ctx.rate('oneUser');
-  app.get(routeOf('oneUser'), rate ? { config: { rateLimit: rate } } : {}, async (req, reply) => {
+  app.get(routeOf('oneUser'), limitedRoute(ctx, 'oneUser'), async (req, reply) => {
     const p = readUser(req.query);
     // The paging values are checked as on any page, though one record is all there is.
     paging({ offset: p.offset ?? '1', limit: p.limit ?? '1' });

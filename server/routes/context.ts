@@ -1,6 +1,7 @@
 // What every route plugin is given, and the small answers they share.
 
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { setTimeout as delay } from 'node:timers/promises';
 import { API_PATH, OPERATIONS, type OperationName } from '../../protocol/operations';
 import type { PageCache } from '../cache';
 import type { FreeSpaceFloor, Rate } from '../limits';
@@ -60,6 +61,25 @@ function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): v
   done();
 }
 
+/** How long a refusal for going over a rate limit is held back. */
+export const OVER_LIMIT_DELAY_MS = 1000;
+
+/**
+ * Holds a 429 back before sending it: a client over its limit then waits
+ * instead of asking again at once, so that a flood of refusals costs the
+ * server timers rather than its event loop.
+ */
+async function slowOverLimit(_req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+  if (reply.statusCode === 429) await delay(OVER_LIMIT_DELAY_MS);
+  return payload;
+}
+
+/** The options of a route with a per-address rate limit, when limits are on. */
+export function limitedRoute(ctx: RouteContext, name: OperationName): RouteShorthandOptions {
+  const rate = ctx.rate(name);
+  return rate ? { config: { rateLimit: rate }, onSend: slowOverLimit } : {};
+}
+
 /**
  * The options of a write route: GET only (a HEAD must not store anything),
  * the browser check, the free-space floor, the operation's rate limit, and
@@ -67,12 +87,11 @@ function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): v
  */
 export function writeRoute(ctx: RouteContext, name: OperationName, secret = false): RouteShorthandOptions {
   const belowFloor = async () => ctx.floor.check();
-  const rate = ctx.rate(name);
   return {
     exposeHeadRoute: false,
     onRequest: secret ? [noStore, refuseNonScript] : [refuseNonScript],
     preHandler: belowFloor,
-    ...(rate ? { config: { rateLimit: rate } } : {}),
+    ...limitedRoute(ctx, name),
   };
 }
 
