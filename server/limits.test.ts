@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAILED_PASSWORD_CHANGES, RATE_LIMITS, ServiceUnavailable, defaultMaxConnections } from './limits';
 import { HashGate } from './passwords';
+import { OVER_LIMIT_DELAY_MS } from './routes/context';
 import { apiUrl, profileParams, testServer, userParams, type TestServer } from './testkit';
 
 let s: TestServer | null = null;
@@ -35,8 +36,11 @@ describe('request rates per client address', () => {
     s = await testServer({ rateLimit: true });
     const max = RATE_LIMITS[name]!.max;
     expect(new Set(await statuses(s, url, 0, max))).toEqual(new Set([200]));
+    const asked = performance.now();
     const over = await s.app.inject({ url: url(max), remoteAddress: FROM });
     expect(over.statusCode).toBe(429);
+    // Held back, so that a flooding client waits instead of asking again at once.
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(OVER_LIMIT_DELAY_MS - 50);
     // The app must be able to read the failure, and no proxy may keep it.
     expect(over.headers['access-control-allow-origin']).toBe('*');
     expect(over.headers['cache-control']).toBe('no-store');

@@ -89,6 +89,12 @@ function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
   throw new SettingError('TRUST_PROXY', `"${raw}" is neither on, off, a hop count nor a list of proxy addresses`);
 }
 
+/** The limit settings alone, out of all the settings: what `buildServer` takes. */
+export function limitSettings(s: LimitSettings): LimitSettings {
+  const { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog } = s;
+  return { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog };
+}
+
 export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
   const headersTimeoutSeconds = count(env, 'HEADERS_TIMEOUT', 10, 1, 3600);
   const requestTimeoutSeconds = count(env, 'REQUEST_TIMEOUT', 30, 1, 3600);

@@ -9,7 +9,7 @@ import { seedDemo } from './demo';
 import type { ScryptCost } from './passwords';
 import { PostgresRepository } from './postgres';
 import type { Repository } from './repository';
-import { SettingError, type Settings } from './settings';
+import { limitSettings, SettingError, type Settings } from './settings';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
 
 export interface RunningServer {
@@ -122,7 +122,7 @@ export async function startServer(
   const accessLog = extra.accessLog ?? buffered?.line;
   // Both listeners answer from one cache of complete pages, as they read one repository.
   const pageCache = new PageCache(DEFAULT_PAGE_CACHE_BYTES);
-  const common = { dataDir: settings.dataDir, repo, pageCache, seedDemo: false, scryptCost: extra.scryptCost, accessLog };
+  const common = { ...limitSettings(settings), dataDir: settings.dataDir, repo, pageCache, seedDemo: false, scryptCost: extra.scryptCost, accessLog };
   const apps: FastifyInstance[] = [];
   try {
     const http = await buildServer(common);
