@@ -272,8 +272,20 @@ async function main(): Promise<void> {
     const pg = await PostgresRepository.open(databaseUrl);
     await pg.importProfiles(profiles(PROFILES));
     await pg.sql`VACUUM ANALYZE profiles`;
-    await pg.close();
     console.log(`PostgreSQL: built ${PROFILES.toLocaleString('en')} profiles in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+    const pgQueryCost = async (page: number) => {
+      const times: number[] = [];
+      for (let i = 0; i < 1000; i++) {
+        const t0 = performance.now();
+        JSON.stringify(await pg.categoryPage(LARGEST, null, { page, limit: 20 }));
+        times.push(performance.now() - t0);
+      }
+      return median(times) * 1000;
+    };
+    const pg1 = await pgQueryCost(1);
+    const pgDeep = await pgQueryCost(DEEP_PAGE);
+    console.log(`PostgreSQL query + JSON over one connection, median of 1000: page 1 ${pg1.toFixed(0)} µs, page ${DEEP_PAGE} ${pgDeep.toFixed(0)} µs (ratio ${(pg1 / pgDeep).toFixed(2)})`);
+    await pg.close();
     const pgServer = await startServer(dir, { DATABASE_URL: databaseUrl }, children);
     const onPg = await pages('PostgreSQL', pgServer.base, floor.url, single.floor);
     await pgServer.stop();
