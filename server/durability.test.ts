@@ -153,14 +153,15 @@ describe(`durability (${BACKEND})`, () => {
     expect(seen.size).toBe(60);
   });
 
-  it('writes counted visits within the interval and every one of them at SIGTERM', async () => {
+  it.each([['one process', '1'], ['two worker processes', '2']])('writes counted visits within the interval and every one of them at SIGTERM, with %s', async (_what, workers) => {
     const { env } = await storage();
-    const first = await startChild(env);
+    const first = await startChild({ ...env, WORKERS: workers });
     const [{ id }] = await json<{ id: number }[]>(await fetch(first.url + apiUrl('/profilereg?', profileParams())));
     const view = async (url: string) =>
       (await json<{ vistcount: number }[]>(await fetch(url + apiUrl('/oneprofile2?', { userid: id }))))[0].vistcount;
-    // Each answer includes its own visit, though the count is written later.
-    expect([await view(first.url), await view(first.url), await view(first.url)]).toEqual([1, 2, 3]);
+    // Each answer includes its own visit, though the count is written later (by whichever process took it).
+    const counts = [await view(first.url), await view(first.url), await view(first.url)];
+    if (workers === '1') expect(counts).toEqual([1, 2, 3]);
     await new Promise((r) => setTimeout(r, 1600));
     expect(await stored(env, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 3 }]);
     await Promise.all(Array.from({ length: 20 }, () => view(first.url)));
