@@ -215,6 +215,19 @@ describe(`profiles files (${BACKEND})`, () => {
 });
 
 describe('profiles files', () => {
+  it('exports thousands of profiles in publication order while the server goes on using the database', async () => {
+    const r = new SqliteRepository(join(dir, DATABASE_FILE));
+    open.push(r);
+    await r.importProfiles(Array.from({ length: 2500 }, (_, i) => profile('Bar', 'Mara', `b${i}`)));
+    const seen: string[] = [];
+    for await (const p of r.allProfiles()) {
+      seen.push(p.profilename);
+      // A request in between, as the server would answer one during an export.
+      if (seen.length % 1000 === 1) await r.visitProfile(p.id);
+    }
+    expect(seen).toEqual(Array.from({ length: 2500 }, (_, i) => `b${i}`));
+  });
+
   it('names a file that cannot be read', async () => {
     const r = new SqliteRepository(join(dir, DATABASE_FILE));
     open.push(r);

@@ -213,7 +213,7 @@ export class SqliteRepository implements Repository {
          ON CONFLICT (category, region) DO UPDATE SET n = n + excluded.n`,
       ),
       recent: db.prepare(`SELECT ${SUMMARY} FROM profiles ORDER BY id DESC LIMIT ?`),
-      all: db.prepare(`SELECT ${STORED} FROM profiles ORDER BY id`),
+      allAfter: db.prepare(`SELECT ${STORED} FROM profiles WHERE id > ? ORDER BY id LIMIT 1000`),
       user: db.prepare(`SELECT ${USER} FROM users WHERE id = ?`),
       userExists: db.prepare('SELECT 1 FROM users WHERE id = ?'),
       insertUser: db.prepare(
@@ -349,8 +349,12 @@ export class SqliteRepository implements Repository {
   }
 
   async *allProfiles(): AsyncIterable<StoredProfile> {
-    for (const row of this.stmts.all.iterate() as Iterable<StoredProfile>) {
-      yield { ...row, vistcount: row.vistcount + this.tally.unwritten(row.id) };
+    // A thousand at a time, so that the connection is free between them (an open cursor would block it).
+    for (let last = 0; ; ) {
+      const rows = this.stmts.allAfter.all(last) as StoredProfile[];
+      if (rows.length === 0) return;
+      for (const row of rows) yield { ...row, vistcount: row.vistcount + this.tally.unwritten(row.id) };
+      last = rows[rows.length - 1].id;
     }
   }
 
