@@ -7,7 +7,8 @@
 // keeps at least half of it with a p99 under 100 ms, with the server's
 // limits as deployed, for a flood of every kind of write and for one of
 // publications alone. The same floods against RATE_LIMIT=off show what the
-// per-address limits hold back.
+// per-address limits hold back. First, the page cache's put while it fills
+// against its put once full, when each put drops the least recently used page.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_PAGE_CACHE_BYTES } from '../server/app';
+import { PageCache } from '../server/cache';
 
 const here = fileURLToPath(import.meta.url);
 const root = join(dirname(here), '..');
@@ -212,10 +215,39 @@ function describeReading(name: string, r: Reading): string {
   return `${name.padEnd(34)} ${median(r.perSecond).toFixed(0).padStart(7)} req/s (median of ${r.perSecond.length} s)  p99 ${percentile(r.latencies, 99).toFixed(1).padStart(7)} ms  failures ${r.failures}`;
 }
 
+/**
+ * The page cache under a flood of distinct pages: the cost of a put while it
+ * fills (the floor) against the cost once every put must drop an older page.
+ */
+function cacheInserts(): { filling: number; full: number } {
+  const body = Buffer.alloc(2048, 'x');
+  const BATCH = 2000;
+  const measure = () => {
+    const cache = new PageCache(DEFAULT_PAGE_CACHE_BYTES);
+    const perPut: { filling: number[]; full: number[] } = { filling: [], full: [] };
+    let n = 0;
+    while (perPut.full.length < 40) {
+      const wasFull = cache.bytes + BATCH * (body.length + 80) > cache.maxBytes;
+      const t = performance.now();
+      for (let i = 0; i < BATCH; i++, n++) cache.put(`/Api//filterprofile1?offset=${n}&limit=20&cat=Teacher&region=all`, body);
+      const us = ((performance.now() - t) * 1000) / BATCH;
+      (wasFull ? perPut.full : perPut.filling).push(us);
+    }
+    return { filling: median(perPut.filling), full: median(perPut.full) };
+  };
+  // The first pass warms the code up; the second is measured.
+  measure();
+  return measure();
+}
+
 async function main(): Promise<void> {
+  const cache = cacheInserts();
+  console.log(`page cache: a put while filling ${cache.filling.toFixed(2)} µs (floor), once full ${cache.full.toFixed(2)} µs (median of batches)`);
+  const cacheRatio = cache.full / cache.filling;
+  console.log(`page cache: full / filling ${cacheRatio.toFixed(2)}  (goal <= 2.00) ${cacheRatio <= 2 ? 'met' : 'MISSED'}`);
   const dir = mkdtempSync(join(tmpdir(), 'rozovuv-abuse-'));
   const children: ChildProcess[] = [];
-  let missed = false;
+  let missed = cacheRatio > 2;
   try {
     const runs = [
       await run('limits as deployed, every write', dir, {}, ALL_WRITES, children),
