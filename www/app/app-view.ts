@@ -200,8 +200,9 @@ export class AppView {
     const close = () => document.getElementById('main-popover')?.hidePopover();
     const entry = (text: string, action: () => void) =>
       html`<button type="button" role="menuitem" @click=${action}>${text}</button>`;
-    return html`<div id="main-popover" class="main-popover" popover role="menu" aria-label="Rozovuv">
-      <h2 class="popover-title">Rozovuv</h2>
+    return html`<div id="main-popover" class="main-popover" popover>
+      <h2 class="popover-title" id="main-popover-title">Rozovuv</h2>
+      <div class="popover-items" role="menu" aria-labelledby="main-popover-title">
       ${entry('Rozovuv Web', () => {
         close();
         this.callShell('goOnline');
@@ -223,6 +224,7 @@ export class AppView {
         close();
       })}
       ${entry('Exit', () => this.callShell('exitRozovuv'))}
+      </div>
     </div>`;
   }
 

@@ -42,16 +42,16 @@ function languagePopover(view: ScreenView<MoreState>, id: string) {
     id=${id}
     class="lang-popover"
     popover
-    role="menu"
-    aria-labelledby=${`${id}-title`}
     ${followState(view.state.langPopoverOpen, `${id}-entry`)}
     @toggle=${(e: ToggleEvent) => {
       if (e.newState === 'closed' && view.state.langPopoverOpen) view.call('closeLangPopover');
     }}
   >
     <h2 id=${`${id}-title`}>Lugha (Languages)</h2>
-    <button type="button" role="menuitem" @click=${() => view.call('kiswahiliLang')}>${PAGE_ICON.chat}<span>Kiswahili</span></button>
-    <button type="button" role="menuitem" @click=${() => view.call('englishLang')}>${PAGE_ICON.flag}<span>English</span></button>
+    <div class="popover-items" role="menu" aria-labelledby=${`${id}-title`}>
+      <button type="button" role="menuitem" @click=${() => view.call('kiswahiliLang')}>${PAGE_ICON.chat}<span>Kiswahili</span></button>
+      <button type="button" role="menuitem" @click=${() => view.call('englishLang')}>${PAGE_ICON.flag}<span>English</span></button>
+    </div>
   </div>`;
 }
 

@@ -1,0 +1,293 @@
+// Accessibility in Chromium: axe-core (WCAG 2.x A and AA rules) on every
+// screen, popup, sheet and menu a person reaches, failing on any serious or
+// critical finding; and the checks axe leaves to us: dialogs take focus and
+// give it back, primary controls are at least 44 x 44 CSS px, one top-level
+// heading per screen.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { AD_ALERT, dismissAlert, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
+
+let sys: System;
+let browser: Browser;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await sys?.close();
+});
+
+/** The serious and critical findings of axe on what the page shows now, as "rule: target" lines. */
+async function findings(page: Page): Promise<string[]> {
+  // Screens kept out of sight are checked when they are shown (their frames would only time out).
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .exclude('section.screen[hidden]')
+    .exclude('iframe[sandbox]')
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+/** Collects the findings per screen, so that one failure names every screen that has one. */
+function checker(page: Page) {
+  const found: Record<string, string[]> = {};
+  page.setDefaultTimeout(15_000);
+  return {
+    async check(what: string) {
+      await page.waitForTimeout(150); // transitions and late renders settle
+      const t0 = Date.now();
+      const f = await findings(page);
+      console.log(`axe: ${what} ${Date.now() - t0} ms`);
+      if (f.length) found[what] = f;
+    },
+    found,
+  };
+}
+
+const activeLabel = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? `${el.tagName.toLowerCase()} ${el.closest('dialog') ? 'in dialog' : 'outside'} ${el.getAttribute('aria-label') ?? el.textContent?.trim() ?? ''}` : 'none';
+  });
+
+const h1Count = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => h.getClientRects().length > 0).length);
+
+async function tooSmall(controls: Locator): Promise<string[]> {
+  const out: string[] = [];
+  for (const c of await controls.all()) {
+    const box = await c.boundingBox();
+    if (box && (box.width < 44 || box.height < 44)) out.push(`${(await c.innerText()).trim() || (await c.getAttribute('aria-label'))}: ${box.width.toFixed(0)}x${box.height.toFixed(0)}`);
+  }
+  return out;
+}
+
+async function signInPopup(page: Page) {
+  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+  const popup = page.getByRole('dialog', { name: 'Sign-In' });
+  await popup.waitFor();
+  return popup;
+}
+
+const sideMenu = async (page: Page) => {
+  await page.locator('.nav-bar').getByRole('button', { name: 'Side menu' }).click();
+  const menu = page.getByRole('dialog', { name: 'Rozovuv' });
+  await menu.waitFor();
+  return menu;
+};
+
+const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
+
+describe('accessibility', () => {
+  it('start shell: the start screen under the ad alert, its popups, the online page and its error screen', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys, { keepAdAlert: true });
+    const { check, found } = checker(page);
+    await check('start screen under the ad alert');
+    expect(await activeLabel(page)).toMatch(/^button in dialog OK/);
+    await dismissAlert(page, AD_ALERT);
+    await check('start screen');
+    expect(await h1Count(page)).toBe(1);
+
+    const signIn = await signInPopup(page);
+    expect(await activeLabel(page)).toMatch(/in dialog/);
+    await check('Sign-In popup');
+    await signIn.getByRole('button', { name: 'Register' }).click();
+    const signUp = page.getByRole('dialog', { name: 'Sign-Up' });
+    await signUp.waitFor();
+    await check('Sign-Up popup');
+    await page.keyboard.press('Escape');
+    await signUp.waitFor({ state: 'detached' });
+    // Focus back where it was: the button that opened the first popup.
+    expect(await activeLabel(page)).toMatch(/^button outside Sign-up\/ Sign-In/);
+
+    await page.getByRole('button', { name: 'Developer' }).click();
+    await page.getByRole('dialog').last().waitFor();
+    await check('developer popup');
+    await page.keyboard.press('Escape');
+
+    await sys.stopServer();
+    try {
+      await enterAsGuest(page);
+      await dismissAlert(page, 'SORRY : Connection problem. Unable to fetch data!');
+      await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
+      await check('main popover');
+      await page.getByRole('menu', { name: 'Rozovuv' }).getByRole('menuitem', { name: 'Rozovuv Web' }).click();
+      await page.getByRole('alertdialog').waitFor();
+      await check('the "null" alert over the online page');
+      const width = await page.getByRole('alertdialog').evaluate((d) => d.getBoundingClientRect().width);
+      expect(width).toBeGreaterThanOrEqual(300);
+      await dismissAlert(page, 'null');
+      await waitForAddress(page, '/start/weberr');
+      await check('network error screen');
+      expect(await h1Count(page)).toBe(1);
+      expect(await tooSmall(page.locator('section.screen:not([hidden]) button'))).toEqual([]);
+    } finally {
+      await sys.startServer();
+    }
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await waitForAddress(page, '/start/web');
+    await check('online page');
+    expect(found).toEqual({});
+    await context.close();
+  });
+
+  it('directory: Home, its menus and sheets, a category list, a profile page, Search and its results', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys);
+    const { check, found } = checker(page);
+    await enterAsGuest(page);
+    await page.locator('.dir-list button').first().waitFor();
+    await check('Home');
+    expect(await h1Count(page)).toBe(1);
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.locator('.fab-items:popover-open').waitFor();
+    await check('floating menu');
+    // Its items stand clear of its button.
+    const button = (await page.getByRole('button', { name: 'Menu', exact: true }).boundingBox())!;
+    const items = (await page.locator('.fab-items:popover-open').boundingBox())!;
+    expect(items.y + items.height).toBeLessThanOrEqual(button.y);
+    await page.locator('.fab-items:popover-open').getByRole('button', { name: 'Feedbacks' }).click();
+    await page.getByRole('dialog', { name: 'Feedbacks' }).waitFor();
+    await check('feedback sheet');
+    await page.keyboard.press('Escape');
+
+    const menu = await sideMenu(page);
+    await check('side menu');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+
+    await page.locator('.nav-bar').getByRole('button', { name: 'Share' }).click();
+    const share = page.getByRole('dialog').last();
+    await share.waitFor();
+    await check('share sheet');
+    expect(await tooSmall(share.locator('a, button'))).toEqual([]);
+    await page.keyboard.press('Escape');
+
+    await page.locator('.dir-list button').first().click();
+    await page.locator('section.screen:not([hidden]) .dir-row').first().waitFor();
+    await check('category list');
+    // The classification line of a row stays on one line.
+    const line = page.locator('section.screen:not([hidden]) .dir-row-line').first();
+    expect(await line.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+    await page.locator('section.screen:not([hidden]) .dir-row').first().click();
+    await page.locator('section.screen:not([hidden]) .dir-contacts').waitFor();
+    await check('profile page');
+    expect(await h1Count(page)).toBe(1);
+
+    await tab(page, 'Search').click();
+    await waitForAddress(page, '/app/tab/search');
+    await page.locator('section.screen:not([hidden]) select').first().waitFor();
+    await check('Search');
+    const search = page.locator('section.screen:not([hidden])');
+    const selects = search.locator('select');
+    for (const s of await selects.all()) {
+      const values = await s.locator('option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+      if (values.length) await s.selectOption(values[0]);
+    }
+    await search.getByRole('button', { name: /search/i }).last().click();
+    await page.waitForTimeout(500);
+    await check('Search results');
+    expect(found).toEqual({});
+    await context.close();
+  });
+
+  it('a member: My Account, the Add screen and its popups, the settings screen, More and Developer', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys);
+    const { check, found } = checker(page);
+    const signIn = await signInPopup(page);
+    await signIn.getByRole('button', { name: 'Register' }).click();
+    const form = page.getByRole('dialog', { name: 'Sign-Up' });
+    await form.getByLabel('Name:').fill('Amani Lyimo');
+    await form.getByLabel('Username :').fill('amani_a11y');
+    await form.getByLabel('E-mail:').fill('amani@example.co.tz');
+    await form.getByLabel('Phone #:').fill('0755000111');
+    await form.getByLabel('Password:', { exact: true }).fill('Serengeti 2027');
+    await form.getByLabel('Password 2:').fill('Serengeti 2027');
+    await form.getByRole('button', { name: 'Register' }).click();
+    await dismissAlert(page, 'INFO.: Registration completed successfuly!');
+    await waitForAddress(page, '/app/tab/home');
+
+    await tab(page, 'My Account').click();
+    await waitForAddress(page, '/app/tab/myprofile');
+    await page.waitForTimeout(500);
+    await check('My Account');
+    expect(await h1Count(page)).toBe(1);
+
+    await page.getByRole('button', { name: /Add New Profile/ }).click();
+    await waitForAddress(page, '/app/tab/myprofile/add');
+    await page.waitForTimeout(300);
+    await check('Add screen');
+    // The profile form's choices open popups.
+    const form2 = page.locator('section.screen:not([hidden]) form');
+    await form2.locator('select[name="type"]').selectOption('PROFESSIONAL');
+    const category = page.getByRole('dialog', { name: 'Category:' });
+    await category.waitFor();
+    await check('Category popup');
+    await page.keyboard.press('Escape');
+    await category.waitFor({ state: 'detached' });
+    const countries = await form2.locator('select[name="country"] option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value).filter(Boolean));
+    await form2.locator('select[name="country"]').selectOption(countries[0]);
+    const region = page.getByRole('dialog', { name: 'Region:' });
+    await region.waitFor();
+    await check('Region popup');
+    await page.keyboard.press('Escape');
+
+    await tab(page, 'More').click();
+    await waitForAddress(page, '/app/tab/more');
+    await check('More');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.waitForTimeout(200);
+    await check('language popover');
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Developer' }).click();
+    await waitForAddress(page, '/app/tab/more/developer');
+    await check('Developer page');
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await waitForAddress(page, '/app/settings');
+    await page.waitForTimeout(500);
+    await check('settings screen');
+    expect(await h1Count(page)).toBe(1);
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();
+    await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('menu', { name: 'Rozovuv' }).getByRole('menuitem', { name: 'Exit' }).click();
+    await page.getByRole('dialog', { name: 'Exit Rozovuv ?' }).waitFor();
+    await check('exit confirmation');
+    expect(found).toEqual({});
+    await context.close();
+  }, 240_000);
+
+  it('the information pages', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys);
+    const { check, found } = checker(page);
+    await enterAsGuest(page);
+    await page.locator('.dir-list button').first().waitFor();
+    for (const entry of ['Quick Deals', 'Articals', 'Help', 'Contacts', 'About']) {
+      const menu = await sideMenu(page);
+      await menu.getByRole('button', { name: entry }).click();
+      const frame = page.locator('section.screen:not([hidden]) iframe');
+      await frame.waitFor();
+      await check(`${entry} screen`);
+      // The framed page is sandboxed without script, so axe cannot run inside it: checked on its own.
+      const framed = await context.newPage();
+      await framed.goto((await frame.getAttribute('src'))!);
+      const f = await findings(framed);
+      if (f.length) found[`${entry} page in the frame`] = f;
+      await framed.close();
+    }
+    expect(found).toEqual({});
+    await context.close();
+  }, 240_000);
+});
