@@ -1,11 +1,14 @@
 // Start-up benchmark: from navigation until a visitor is in (the ad alert
-// dismissed and a tap on "What are you looking for?" handled, which stores
-// "userid" = "none"), in headless Chromium with a phone viewport and 4x CPU
-// throttling, against a floor measured in the same run: a static page with
-// the same alert open over the same button, whose inline handler does the
-// same. Median of 7 fresh contexts each, interleaved. Also prints the
-// gzipped size of the initial script and style, and checks that the SQLite
-// WebAssembly is fetched only after the first screen shows.
+// dismissed, a tap on "What are you looking for?" handled, which stores
+// "userid" = "none", and the tab bar on screen), in headless Chromium with a
+// phone viewport and 4x CPU throttling, against a floor measured in the same
+// run: a static page with the same alert open over the same button, whose
+// inline handler does the same and shows the same tab bar. Two rounds: a
+// first visit (fresh contexts), and a repeat visit (the same context after
+// one visit, the app's service worker in control). Median of 7 each,
+// interleaved. Also prints the gzipped size of the initial script and style,
+// and checks that the SQLite WebAssembly is fetched only after the first
+// screen shows.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,7 +17,8 @@ import { AD_ALERT, PHONE, buildApp, freePort, launchBrowser, runServer, serveSta
 
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
 const THROTTLE = 4;
-const GOAL_RATIO = 1.3;
+const GOAL_FIRST = 1.15;
+const GOAL_REPEAT = 1.05;
 const GOAL_KB = 30;
 
 // Records when "userid" becomes "none", when the start button first shows and
@@ -26,6 +30,14 @@ const PROBE = `(() => {
     set.call(this, k, v);
     if (k === 'userid' && String(v) === 'none' && !window.__inAt) window.__inAt = performance.now();
   };
+  // The tab bar on screen after the tap: checked on every frame until then.
+  const tabs = () => {
+    if (window.__tabAt) return;
+    const bar = window.__inAt && document.querySelector('.tab-bar:not([hidden])');
+    if (bar && bar.getClientRects().length) window.__tabAt = performance.now();
+    else requestAnimationFrame(tabs);
+  };
+  requestAnimationFrame(tabs);
   // Kept light: it runs on the pages being measured.
   new MutationObserver((_, obs) => {
     if (!window.__shownAt) {
@@ -44,8 +56,10 @@ function floorPage(css: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Rozovuv</title><style>${css}</style></head>
 <body><div id="app"><div class="shell start-shell"><section class="screen"><div class="start"><div class="start-main">
 <h1 class="start-name">Rozovuv</h1><p class="start-tag"><b>Meet Verified Professionals &amp; Entrepreneurs</b></p>
-<button type="button" class="wide round primary" onclick="localStorage.setItem('userid','none')"><span>What are you looking for?</span></button>
+<button type="button" class="wide round primary" onclick="localStorage.setItem('userid','none');document.getElementById('tabs').hidden=false"><span>What are you looking for?</span></button>
 <button type="button" class="wide round secondary"><span>Sign-up/ Sign-In</span></button></div></div></section></div></div>
+<nav class="tab-bar" id="tabs" hidden style="position:fixed;left:0;right:0;bottom:0"><button type="button" class="tab">Profiles</button><button type="button" class="tab">Search</button>
+<button type="button" class="tab">My Account</button><button type="button" class="tab">More</button></nav>
 <dialog class="alert" role="alertdialog" id="ad"><p class="alert-text">${AD_ALERT}</p>
 <div class="buttons"><button type="button" class="primary" onclick="this.closest('dialog').close()">OK</button></div></dialog>
 <script>document.getElementById('ad').showModal()</script></body></html>`;
@@ -59,9 +73,16 @@ interface Run {
   wasmEpoch: number | null;
 }
 
-async function visit(browser: Browser, url: string, watchWasm: boolean): Promise<Run> {
+async function visit(browser: Browser, url: string, watchWasm: boolean, repeat: boolean): Promise<Run> {
   const context = await browser.newContext({ ...PHONE });
   try {
+    if (repeat) {
+      // The visit before, unmeasured and unthrottled; the app's service worker takes control in it.
+      const before = await context.newPage();
+      await before.goto(url);
+      if (watchWasm) await before.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 });
+      await before.close();
+    }
     let wasmEpoch: number | null = null;
     context.on('request', (r) => {
       if (wasmEpoch === null && r.url().endsWith('.wasm')) wasmEpoch = Date.now();
@@ -79,11 +100,12 @@ async function visit(browser: Browser, url: string, watchWasm: boolean): Promise
       if (await page.evaluate(() => (window as unknown as { __inAt?: number }).__inAt !== undefined)) break;
       await enter.click({ timeout: 60_000, noWaitAfter: true }).catch(() => undefined);
     }
+    await page.waitForFunction(() => (window as unknown as { __tabAt?: number }).__tabAt !== undefined, undefined, { timeout: 60_000 });
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __inAt?: number; __shownAt?: number; __liveAt?: number };
-      return { inMs: w.__inAt ?? NaN, shownMs: w.__shownAt ?? NaN, liveMs: w.__liveAt ?? NaN, origin: performance.timeOrigin };
+      const w = window as unknown as { __tabAt?: number; __shownAt?: number; __liveAt?: number };
+      return { inMs: w.__tabAt ?? NaN, shownMs: w.__shownAt ?? NaN, liveMs: w.__liveAt ?? NaN, origin: performance.timeOrigin };
     });
-    if (watchWasm) {
+    if (watchWasm && !repeat) {
       // Give the worker time to start after the first screen, to see when it fetches its WebAssembly.
       await page.waitForTimeout(1500);
     }
@@ -123,17 +145,19 @@ async function main(): Promise<void> {
   const app = await serveStatic(appDir);
   const floor = await serveStatic(floorDir);
   const browser = await launchBrowser();
-  const appRuns: Run[] = [];
-  const floorRuns: Run[] = [];
+  const rounds = { first: { app: [] as Run[], floor: [] as Run[] }, repeat: { app: [] as Run[], floor: [] as Run[] } };
   try {
     // One warm-up of each, not counted (the disk cache of the OS, the browser's first start).
-    await visit(browser, floor.url + 'index.html', false);
-    await visit(browser, app.url + 'index.html', true);
-    for (let i = 0; i < RUNS; i++) {
-      const order = i % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
-      for (const which of order) {
-        if (which === 'floor') floorRuns.push(await visit(browser, floor.url + 'index.html', false));
-        else appRuns.push(await visit(browser, app.url + 'index.html', true));
+    await visit(browser, floor.url + 'index.html', false, false);
+    await visit(browser, app.url + 'index.html', true, false);
+    for (const round of ['first', 'repeat'] as const) {
+      const repeat = round === 'repeat';
+      for (let i = 0; i < RUNS; i++) {
+        const order = i % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+        for (const which of order) {
+          if (which === 'floor') rounds[round].floor.push(await visit(browser, floor.url + 'index.html', false, repeat));
+          else rounds[round].app.push(await visit(browser, app.url + 'index.html', true, repeat));
+        }
       }
     }
   } finally {
@@ -143,25 +167,32 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  const appIn = median(appRuns.map((r) => r.inMs));
-  const floorIn = median(floorRuns.map((r) => r.inMs));
-  const ratio = appIn / floorIn;
-  const kb = gzipBytes / 1024;
-  const wasmAfter = appRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.liveEpoch);
-  const wasmDelay = median(appRuns.map((r) => (r.wasmEpoch ?? NaN) - r.liveEpoch));
   const fmt = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-  console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} fresh contexts each, interleaved`);
-  console.log(`floor: in after ${fmt(floorRuns.map((r) => r.inMs))} ms -> median ${floorIn.toFixed(0)} ms`);
-  console.log(`app:   in after ${fmt(appRuns.map((r) => r.inMs))} ms -> median ${appIn.toFixed(0)} ms`);
   const med = (runs: Run[], f: (r: Run) => number) => median(runs.map(f)).toFixed(0);
-  console.log(`start screen drawn after median: floor ${med(floorRuns, (r) => r.shownMs)} ms, app ${med(appRuns, (r) => r.shownMs)} ms`);
-  console.log(`ad alert shown (taps handled) after median: floor ${med(floorRuns, (r) => r.liveMs)} ms, app ${med(appRuns, (r) => r.liveMs)} ms`);
-  console.log(`ratio app/floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}) ${ratio <= GOAL_RATIO ? 'OK' : 'OVER'}`);
-  console.log(`initial script+style: ${files.join(', ')} = ${kb.toFixed(1)} KB gzipped (goal < ${GOAL_KB} KB) ${kb < GOAL_KB ? 'OK' : 'OVER'}`);
+  console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} contexts each, interleaved`);
+  const ratios: Record<string, number> = {};
+  for (const [round, goal] of [['first', GOAL_FIRST], ['repeat', GOAL_REPEAT]] as const) {
+    const { app: appRuns, floor: floorRuns } = rounds[round];
+    const appIn = median(appRuns.map((r) => r.inMs));
+    const floorIn = median(floorRuns.map((r) => r.inMs));
+    const ratio = (ratios[round] = appIn / floorIn);
+    console.log(`\n${round === 'first' ? 'first visit' : 'repeat visit (service worker in control)'}:`);
+    console.log(`  floor: in, tab bar shown, after ${fmt(floorRuns.map((r) => r.inMs))} ms -> median ${floorIn.toFixed(0)} ms`);
+    console.log(`  app:   in, tab bar shown, after ${fmt(appRuns.map((r) => r.inMs))} ms -> median ${appIn.toFixed(0)} ms`);
+    console.log(`  start screen drawn after median: floor ${med(floorRuns, (r) => r.shownMs)} ms, app ${med(appRuns, (r) => r.shownMs)} ms`);
+    console.log(`  ad alert shown after median: floor ${med(floorRuns, (r) => r.liveMs)} ms, app ${med(appRuns, (r) => r.liveMs)} ms`);
+    console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}`);
+  }
+  const firstRuns = rounds.first.app;
+  const kb = gzipBytes / 1024;
+  const wasmAfter = firstRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.liveEpoch);
+  const wasmDelay = median(firstRuns.map((r) => (r.wasmEpoch ?? NaN) - r.liveEpoch));
+  console.log(`\ninitial script+style: ${files.join(', ')} = ${kb.toFixed(1)} KB gzipped (goal < ${GOAL_KB} KB) ${kb < GOAL_KB ? 'OK' : 'OVER'}`);
   console.log(
-    `SQLite WebAssembly fetched after the first screen took taps, in every run: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
+    `SQLite WebAssembly fetched after the first screen took taps, in every first visit: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
   );
-  process.exitCode = ratio <= GOAL_RATIO && kb < GOAL_KB && wasmAfter ? 0 : 1;
+  const met = ratios.first <= GOAL_FIRST && ratios.repeat <= GOAL_REPEAT && kb < GOAL_KB && wasmAfter;
+  process.exitCode = met ? 0 : 1;
 }
 
 await main();
