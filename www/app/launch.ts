@@ -36,8 +36,6 @@ function valueStore(): ValueStore {
 
 const report = (err: unknown) => console.error(err);
 
-/** How long after the first paint the rest of the app loads unasked (ms). */
-const REST_SETTLE_MS = 400;
 /** How long after the first paint the service worker is registered (ms): after the first taps, its install downloads the whole shell. */
 const SW_SETTLE_MS = 1500;
 /** How long after the first paint start-up runs unasked (ms). */
@@ -183,11 +181,11 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     });
   });
 
-  // The rest of the app loads after a short settle, or at once when a
-  // handler first moves to another screen: not while the first screen's taps
-  // are being taken. A screen built before its template arrives shows as
-  // soon as it does.
-  afterFirstPaint(() => setTimeout(() => void loadRest().catch(report), REST_SETTLE_MS));
+  // The rest of the app loads right after the first paint: the first tap
+  // comes later than that, and waiting for it costs the tap more than the
+  // loading costs the frames before it (start-up benchmark). A screen built
+  // before its template arrives shows as soon as it does.
+  afterFirstPaint(() => void loadRest().catch(report));
 
   // The SQLite worker does not compete with the first taps either.
   afterFirstPaint(() => {
