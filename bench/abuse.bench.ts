@@ -254,6 +254,8 @@ async function main(): Promise<void> {
       await run('limits as deployed, publications', dir, {}, 'publish', children),
       await run('RATE_LIMIT=off, every write', dir, { RATE_LIMIT: 'off' }, ALL_WRITES, children),
       await run('RATE_LIMIT=off, publications', dir, { RATE_LIMIT: 'off' }, 'publish', children),
+      // Hashes alone: pictures are read on libuv's pool, which hashing must leave free.
+      await run('RATE_LIMIT=off, sign-ups and guesses', dir, { RATE_LIMIT: 'off' }, 'signUp,guess', children),
     ];
     const goalRuns = runs.slice(0, 2);
     for (const r of runs) {
