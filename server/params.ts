@@ -103,7 +103,7 @@ export function pictureName(text: string): string {
  * pause, a second number) would be dialled as written.
  */
 export function checkPhone(name: string, text: string): void {
-  if (!/^\+?[0-9]{1,19}$/.test(text)) throw new BadInput(`parameter "${name}" must be digits, after an optional "+"`);
+  if (!/^\+?[0-9]+$/.test(text)) throw new BadInput(`parameter "${name}" must be digits, after an optional "+"`);
 }
 
 /**
