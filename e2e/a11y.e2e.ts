@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { AD_ALERT, dismissAlert, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
+import { AD_ALERT, PHONE, dismissAlert, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -43,7 +43,7 @@ function checker(page: Page) {
     async check(what: string) {
       await page.waitForTimeout(150); // transitions and late renders settle
       const t0 = Date.now();
-      const f = await findings(page);
+      const f = [...(await findings(page)), ...(await smallTargets(page))];
       console.log(`axe: ${what} ${Date.now() - t0} ms`);
       if (f.length) found[what] = f;
     },
@@ -67,6 +67,20 @@ async function tooSmall(controls: Locator): Promise<string[]> {
     if (box && (box.width < 44 || box.height < 44)) out.push(`${(await c.innerText()).trim() || (await c.getAttribute('aria-label'))}: ${box.width.toFixed(0)}x${box.height.toFixed(0)}`);
   }
   return out;
+}
+
+/** Buttons on show (in the open dialog when one is open) smaller than 44 x 44 CSS px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const modal = [...document.querySelectorAll('dialog')].filter((d) => d.matches(':modal')).pop();
+    const scope: ParentNode = modal ?? document;
+    return [...scope.querySelectorAll('button, [role="menuitem"]')]
+      .filter((b) => b.getClientRects().length > 0 && !b.closest('section.screen[hidden]') && !b.closest('[inert]'))
+      .filter((b) => b.checkVisibility())
+      .map((b) => [b, b.getBoundingClientRect()] as const)
+      .filter(([, r]) => r.width < 44 || r.height < 44)
+      .map(([b, r]) => `target-size: ${(b.textContent ?? '').trim() || b.getAttribute('aria-label')} ${Math.round(r.width)}x${Math.round(r.height)}`);
+  });
 }
 
 async function signInPopup(page: Page) {
@@ -183,6 +197,18 @@ describe('accessibility', () => {
     await page.locator('section.screen:not([hidden]) .dir-contacts').waitFor();
     await check('profile page');
     expect(await h1Count(page)).toBe(1);
+    // The demo profiles have no picture of their own: the default one, modest and sharp.
+    const picture = page.locator('section.screen:not([hidden]) .dir-full-picture');
+    const { shown, natural } = await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      // The file's own pixels (naturalWidth divides them by the density the page chose).
+      const file = new Image();
+      file.src = img.currentSrc;
+      await file.decode();
+      return { shown: img.getBoundingClientRect().width, natural: file.naturalWidth };
+    });
+    expect(shown).toBeLessThanOrEqual(160);
+    expect(natural).toBeGreaterThanOrEqual(shown * PHONE.deviceScaleFactor);
 
     await tab(page, 'Search').click();
     await waitForAddress(page, '/app/tab/search');

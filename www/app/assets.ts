@@ -2,3 +2,7 @@
 
 /** The app's logo. */
 export const LOGO_URL = new URL('../img/logo.png', import.meta.url).href;
+
+/** The default profile picture at 2x and 3x of the 120 CSS px the profile page shows it at. */
+export const DEFAULT_PICTURE_2X = new URL('../img/def@2x.png', import.meta.url).href;
+export const DEFAULT_PICTURE_3X = new URL('../img/def@3x.png', import.meta.url).href;

@@ -8,6 +8,7 @@ import { PICTURE_PLACEHOLDER, picture } from '../../directory/pictures';
 import { contactLink, type ContactKind } from '../../directory/profile-view-handlers';
 import '../../directory/directory.css';
 import { DEFAULT_PROFILE_IMG } from '../../../protocol';
+import { DEFAULT_PICTURE_2X, DEFAULT_PICTURE_3X } from '../../app/assets';
 
 const CONTACTS: readonly { kind: ContactKind; label: string; icon: unknown }[] = [
   { kind: 'tel', label: 'Call', icon: ICON.phone },
@@ -49,7 +50,10 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
             <small class="dir-row-line"><b>Location:</b> ${p.region}, ${p.country}</small>
           </div>
         </div>
-        ${picture(src, p.img === DEFAULT_PROFILE_IMG || !p.img ? 'dir-full-picture dir-default-picture' : 'dir-full-picture')}
+        ${p.img === DEFAULT_PROFILE_IMG || !p.img
+          ? html`<img class="dir-full-picture dir-default-picture" src=${DEFAULT_PICTURE_2X}
+              srcset=${`${DEFAULT_PICTURE_2X} 2x, ${DEFAULT_PICTURE_3X} 3x`} alt="" width="120" height="120" />`
+          : picture(src, 'dir-full-picture')}
         <div class="dir-contacts">
           ${CONTACTS.map(
             (c) => html`<button type="button" class="dir-contact" aria-label=${c.label} title=${c.label}
