@@ -134,6 +134,21 @@ describe('accessibility', () => {
       await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
       await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
       await check('main popover');
+      // The keyboard's focus ring on its first entry lies inside the box, which clips what overflows it.
+      await page.keyboard.press('Tab');
+      const ring = await page.evaluate(() => {
+        const item = document.activeElement as HTMLElement;
+        const box = item.closest('[popover]')!.getBoundingClientRect();
+        const s = getComputedStyle(item);
+        const reach = parseFloat(s.outlineWidth) + parseFloat(s.outlineOffset);
+        const r = item.getBoundingClientRect();
+        return {
+          item: `${item.getAttribute('role')} ${item.textContent}`,
+          style: s.outlineStyle,
+          inside: r.left - reach >= box.left && r.right + reach <= box.right && r.top - reach >= box.top && r.bottom + reach <= box.bottom,
+        };
+      });
+      expect(ring).toEqual({ item: 'menuitem Rozovuv Web', style: 'solid', inside: true });
       await page.getByRole('menu', { name: 'Rozovuv' }).getByRole('menuitem', { name: 'Rozovuv Web' }).click();
       await page.getByRole('alertdialog').waitFor();
       await check('the "null" alert over the online page');
