@@ -330,7 +330,7 @@ describe('the More tab and the Developer page', () => {
     await more.getByRole('button', { name: /^Language/ }).click();
     const popover = page.getByRole('menu', { name: 'Lugha (Languages)' });
     await popover.waitFor();
-    const [entry, box] = await Promise.all([more.getByRole('button', { name: /^Language/ }).boundingBox(), popover.boundingBox()]);
+    const [entry, box] = await Promise.all([more.getByRole('button', { name: /^Language/ }).boundingBox(), page.locator('.lang-popover').boundingBox()]);
     expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([200, 150]);
     expect(Math.round(box!.y)).toBe(Math.round(entry!.y + entry!.height));
     expect(await smallTargets(page, '.lang-popover')).toEqual([]);
