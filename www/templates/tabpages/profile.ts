@@ -50,7 +50,7 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
             <small class="dir-row-line"><b>Location:</b> ${p.region}, ${p.country}</small>
           </div>
         </div>
-        ${p.img === DEFAULT_PROFILE_IMG || !p.img
+        ${p.img === DEFAULT_PROFILE_IMG
           ? html`<img class="dir-full-picture dir-default-picture" src=${DEFAULT_PICTURE_2X}
               srcset=${`${DEFAULT_PICTURE_2X} 2x, ${DEFAULT_PICTURE_3X} 3x`} alt="" width="120" height="120" />`
           : picture(src, 'dir-full-picture')}
