@@ -117,6 +117,7 @@ interface Load {
 }
 
 const ONE: Load = { connections: CONNECTIONS, threads: 1 };
+const WARM_MANY = 6;
 const MANY: Load = { connections: 200, threads: Math.max(2, Math.min(8, Math.floor(CORES / 3))) };
 
 async function load(name: string, url: string, seconds: number, how: Load = ONE): Promise<Figures> {
@@ -247,17 +248,20 @@ async function main(): Promise<void> {
     await sqlite.stop();
     const logged = readFileSync(sqlite.logFile, 'utf8').split('\n').length;
 
-    // Every core: the server and the floor each in one process per core, driven by several load threads.
+    // Every core: the server and the floor each in one process and in one per core, driven by several load threads.
+    await load('warm-up', floor.url, WARM_MANY, MANY);
+    const floorOne = await load('floor, 1 process', floor.url, DURATION, MANY);
     const floorAll = await startFloor(bodySize, CORES, children);
-    await load('warm-up', floorAll.url, 2, MANY);
+    // Every process warms up its own code and cache: a longer warm-up, the same for the floor.
+    await load('warm-up', floorAll.url, WARM_MANY, MANY);
     const floorMany = await load(`floor, ${CORES} processes`, floorAll.url, DURATION, MANY);
     await floorAll.stop();
     const sqlite1 = await startServer(dir, { WORKERS: '1' }, children);
-    await load('warm-up', sqlite1.base + pagePath(DEEP_PAGE), 2, MANY);
+    await load('warm-up', sqlite1.base + pagePath(DEEP_PAGE), WARM_MANY, MANY);
     const reads1 = await load('SQLite, 1 process: page reads', sqlite1.base + pagePath(DEEP_PAGE), DURATION, MANY);
     await sqlite1.stop();
     const sqliteAll = await startServer(dir, { WORKERS: 'auto' }, children);
-    await load('warm-up', sqliteAll.base + pagePath(DEEP_PAGE), 3, MANY);
+    await load('warm-up', sqliteAll.base + pagePath(DEEP_PAGE), WARM_MANY, MANY);
     const readsAll = await load(`SQLite, ${CORES} processes: page reads`, sqliteAll.base + pagePath(DEEP_PAGE), DURATION, MANY);
     await sqliteAll.stop();
     const sqlite8 = await startServer(dir, { WORKERS: '8' }, children);
@@ -291,7 +295,7 @@ async function main(): Promise<void> {
     await pgServer.stop();
     await floor.stop();
 
-    const results = [single.floor, single.p1, single.deep, onPg.p1, onPg.deep, views1, views8, floorMany, reads1, readsAll];
+    const results = [single.floor, single.p1, single.deep, onPg.p1, onPg.deep, views1, views8, floorOne, floorMany, reads1, readsAll];
     console.log(`\nbody size ${bodySize} bytes; ${DURATION} s each; req/s median of 1-s samples; ` +
       `${CONNECTIONS} connections, or ${MANY.connections} from ${MANY.threads} load threads for the runs on every core`);
     report(results);
@@ -300,10 +304,13 @@ async function main(): Promise<void> {
       goal(`${label}: page ${DEEP_PAGE} / page 1`, r.deep.median / r.p1.median, 0.9);
       goal(`${label}: slower page / floor`, Math.min(r.p1.median, r.deep.median) / single.floor.median, 0.5);
     }
-    // Scaling is bounded by what the machine (and the load generator) can do at all: the floor on every core.
-    const ceiling = Math.min(CORES * reads1.median, floorMany.median);
-    goal(`page reads, ${CORES} processes / min(${CORES} x 1 process, floor)`, readsAll.median / ceiling, 0.7);
-    console.log(`  (${CORES} x 1 process = ${(CORES * reads1.median).toFixed(0)} req/s; floor on ${CORES} processes = ${floorMany.median.toFixed(0)} req/s)`);
+    // Scaling is bounded by how far this machine and load generator let any server scale: the floor's own gain
+    // from one process to one per core. The server must gain at least 0.7 of the lower of the cores and that.
+    const serverGain = readsAll.median / reads1.median;
+    const floorGain = floorMany.median / floorOne.median;
+    const possible = Math.min(CORES, floorGain);
+    goal(`page reads: gain of ${CORES} processes over 1 / possible gain`, serverGain / possible, 0.7);
+    console.log(`  (server gains ${serverGain.toFixed(2)}x; the floor gains ${floorGain.toFixed(2)}x here, ${CORES} cores)`);
     goal('profile views, 8 processes / 1 process', views8.median / views1.median, 1);
     console.log(`access log: ${logged.toLocaleString('en')} lines`);
     const failed = goals.some((g) => !g.met) || results.some((r) => r.errors > 0);
