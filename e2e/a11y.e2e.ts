@@ -205,6 +205,13 @@ describe('accessibility', () => {
     await page.locator('.dir-list button').first().click();
     await page.locator('section.screen:not([hidden]) .dir-row').first().waitFor();
     await check('category list');
+    // At the end of the list the floating button leaves the last row's text clear.
+    const shownList = page.locator('section.screen:not([hidden])');
+    await shownList.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    const fab = (await shownList.getByRole('button', { name: 'Menu', exact: true }).boundingBox())!;
+    const lastText = (await shownList.locator('.dir-row-text').last().boundingBox())!;
+    const overlaps = fab.x < lastText.x + lastText.width && lastText.x < fab.x + fab.width && fab.y < lastText.y + lastText.height && lastText.y < fab.y + fab.height;
+    expect(overlaps).toBe(false);
     // The classification line of a row stays on one line.
     const line = page.locator('section.screen:not([hidden]) .dir-row-line').first();
     expect(await line.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
