@@ -1,5 +1,20 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './www/app/content-security-policy';
+import { makeSettings } from './www/app/settings';
+
+/** The built page carries a policy that allows exactly what the app loads, from the server it was built for. */
+function pagePolicy(): Plugin {
+  let policy = '';
+  return {
+    name: 'rozovuv-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(makeSettings(loadEnv(config.mode, process.cwd(), 'ROZOVUV_')));
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
 
 // The app is a static folder that must work from any path (relative asset
 // addresses), as it does inside a phone package.
@@ -19,6 +34,7 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   plugins: [
+    pagePolicy(),
     // Installable, and startable offline: our own service worker (www/sw.ts)
     // gets the list of built files to keep; the app registers it itself.
     VitePWA({

@@ -239,6 +239,39 @@ describe('the app shell', () => {
     });
   });
 
+  it('loads pictures, requests and framed pages under the page policy, and nothing it does not allow', async () => {
+    await withPage(async (page) => {
+      const refused: string[] = [];
+      page.on('console', (m) => {
+        if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+      });
+      const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      expect(policy).toContain("default-src 'none'");
+      await enterAsGuest(page);
+      const home = shownScreen(page);
+      await home.getByRole('button', { name: /Click to view profiles/ }).first().waitFor();
+      await expect
+        .poll(() => home.locator('img').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length))
+        .toBeGreaterThan(0);
+      await page.locator('.nav-bar').getByRole('button', { name: /menu/i }).click();
+      await page.getByRole('dialog', { name: 'Rozovuv' }).getByRole('button', { name: 'Help' }).click();
+      await waitForAddress(page, '/app/help');
+      const frame = page.frameLocator('section.screen:not([hidden]) iframe');
+      await frame.locator('body').waitFor();
+      await expect.poll(() => frame.locator('body').innerText()).not.toBe('');
+      // A script the policy does not allow is refused.
+      const ran = await page.evaluate(async () => {
+        const s = document.createElement('script');
+        s.textContent = 'window.__injected = true';
+        document.head.append(s);
+        await new Promise((r) => setTimeout(r, 50));
+        return (window as unknown as { __injected?: boolean }).__injected === true;
+      });
+      expect(ran).toBe(false);
+      expect(refused.filter((t) => !t.includes('__injected') && !/inline script/i.test(t))).toEqual([]);
+    });
+  });
+
   it('Back on the online page returns to the app screen that opened it, as it was left', async () => {
     await withPage(async (page) => {
       await enterAsGuest(page);

@@ -49,4 +49,5 @@ export function makeSettings(env: SettingsEnv): Settings {
 }
 
 /** The settings this build was made with. */
-export const settings: Settings = makeSettings(import.meta.env as SettingsEnv);
+// Outside a Vite build (the build's own configuration) there is no import.meta.env.
+export const settings: Settings = makeSettings((import.meta.env ?? {}) as SettingsEnv);
