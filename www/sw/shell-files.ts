@@ -18,9 +18,11 @@ export function shellAddress(req: ShellRequest, scope: string, precached: Readon
   if (url.origin !== base.origin) return null;
   const start = new URL('index.html', base).href;
   if (req.mode === 'navigate') {
-    // The start page, under either of its addresses, whatever its query.
+    // A page of the shell (the start page under either of its addresses, the
+    // closed page after an exit), whatever its query.
     const page = url.origin + url.pathname;
-    return (page === base.href || page === start) && precached.has(start) ? start : null;
+    const kept = page === base.href ? start : page;
+    return precached.has(kept) ? kept : null;
   }
   return url.search === '' && precached.has(url.href) ? url.href : null;
 }
