@@ -4,6 +4,7 @@
 // reads "+" as a space the way HTML forms do (the app sends "+" as %2B).
 
 import { API_PATH, DEFAULT_PROFILE_IMG, OPERATIONS, type OperationName, type ParamsOf } from '../protocol/operations';
+import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
 
 export const MALFORMED = Symbol('malformed query');
 
@@ -97,25 +98,14 @@ export function pictureName(text: string): string {
   return img;
 }
 
-/**
- * A phone number that a "tel:" or "sms:" link can carry as it is: digits,
- * after an optional "+". Anything else (a "*21*" forwarding code, a "#", a
- * pause, a second number) would be dialled as written.
- */
+/** A phone number that a link can carry as it is (the rule the app links by). */
 export function checkPhone(name: string, text: string): void {
-  if (!/^\+?[0-9]+$/.test(text)) throw new BadInput(`parameter "${name}" must be digits, after an optional "+"`);
+  if (!isPhoneNumber(text)) throw new BadInput(`parameter "${name}" must be digits, after an optional "+"`);
 }
 
-/**
- * An e-mail address in the form of HTML's e-mail field, without the
- * characters that a "mailto:" link reads as its own ("?" starts headers such
- * as cc, "%" an escape, "#" and "&" end the address).
- */
-const EMAIL =
-  /^[A-Za-z0-9.!$'*+/=^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
-
+/** An e-mail address that a "mailto:" link can carry as it is (the rule the app links by). */
 export function checkEmail(name: string, text: string): void {
-  if (!EMAIL.test(text)) throw new BadInput(`parameter "${name}" is not an e-mail address`);
+  if (!isEmailAddress(text)) throw new BadInput(`parameter "${name}" is not an e-mail address`);
 }
 
 /** A member id; "none" (a guest) and an empty text name nobody. */

@@ -83,6 +83,7 @@ describe('the profile page', () => {
     ['a number with a query', { phone: '0754?body=x' }, ['tel', 'sms', 'whatsapp']],
     ['an extra recipient', { email: 'a@example.com?cc=b@example.com' }, ['mailto']],
     ['two addresses', { email: 'a@example.com,b@example.com' }, ['mailto']],
+    ['a header before the domain', { email: 'a?cc=b@example.com' }, ['mailto']],
   ] as const)('hands over no link for %s', async (_what, fields, kinds) => {
     const { t, page } = setup();
     t.server.on('/oneprofile2?', answer([{ ...detail, ...fields }]));
