@@ -3,7 +3,7 @@
 // raw), turns a repeated name into a list so that it can be refused, and
 // reads "+" as a space the way HTML forms do (the app sends "+" as %2B).
 
-import { API_PATH, DEFAULT_PROFILE_IMG, OPERATIONS, type OperationName, type ParamsOf } from '../protocol/operations';
+import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
 
 export const MALFORMED = Symbol('malformed query');
@@ -150,7 +150,7 @@ export const BOUNDS: { readonly [K in OperationName]: Readonly<Record<ParamsOf<O
     searchprofile: 6000,
   },
   userRegistration: { name: 100, username: 64, email: 254, phone: 20, img: 100, pwrd: 256, date: 20, udate: 20 },
-  userComment: { comment: 2000, udate: 20 },
+  userComment: { comment: COMMENT_MAX_CHARS, udate: 20 },
   changePassword: { username: 64, pwrd: 256, udate: 20, oldpwrd: 256 },
   probe: { id: 20 },
 };
