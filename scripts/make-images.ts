@@ -29,7 +29,6 @@ writeFileSync(out('img/logo.svg'), LOGO_SVG);
 writeFileSync(out('img/logo.png'), renderSvg(LOGO_SVG, 192));
 writeFileSync(out('public/icon-192.png'), renderSvg(ICON_SVG, 192));
 writeFileSync(out('public/icon-512.png'), renderSvg(ICON_SVG, 512));
-writeFileSync(out('img/def.svg'), DEFAULT_PICTURE_SVG);
 writeFileSync(out('img/def@2x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 2));
 writeFileSync(out('img/def@3x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 3));
-console.log('www/img: logo.svg, logo.png, def.svg, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
+console.log('www/img: logo.svg, logo.png, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
