@@ -245,6 +245,18 @@ describe('accessibility', () => {
     await search.getByRole('button', { name: /search/i }).last().click();
     await page.waitForTimeout(500);
     await check('Search results');
+
+    // The loading overlay, while a request hangs.
+    const restore = await sys.hangServer();
+    try {
+      await search.getByRole('button', { name: /search/i }).last().click();
+      await page.getByRole('dialog', { name: 'Loading' }).waitFor();
+      await check('loading overlay');
+    } finally {
+      await restore();
+    }
+    await page.getByRole('alertdialog').waitFor();
+    await check('failure alert');
     expect(found).toEqual({});
     await context.close();
   });
