@@ -118,6 +118,9 @@ interface Load {
 
 const ONE: Load = { connections: CONNECTIONS, threads: 1 };
 const WARM_MANY = 6;
+/** Short rounds, many of them: the median of the rounds shrugs off a moment of other work on the machine. */
+const ROUND_SECONDS = 2;
+const ROUNDS = Math.max(3, Math.round(DURATION / ROUND_SECONDS));
 const MANY: Load = { connections: 200, threads: Math.max(2, Math.min(8, Math.floor(CORES / 3))) };
 
 async function load(name: string, url: string, seconds: number, how: Load = ONE): Promise<Figures> {
@@ -134,7 +137,7 @@ async function load(name: string, url: string, seconds: number, how: Load = ONE)
 
 function report(results: Figures[]): void {
   for (const r of results) {
-    console.log(`${r.name.padEnd(40)} ${r.median.toFixed(0).padStart(8)} req/s (mean ${r.mean.toFixed(0)})  p99 ${r.p99} ms  errors ${r.errors}`);
+    console.log(`${r.name.padEnd(40)} ${r.median.toFixed(0).padStart(8)} req/s (mean of all rounds ${r.mean.toFixed(0)})  p99 ${r.p99} ms  errors ${r.errors}`);
   }
 }
 
@@ -183,19 +186,47 @@ async function startFloor(bytes: number, processes: number, children: ChildProce
 
 const pagePath = (n: number) => `/Api//filterprofile1?offset=${n}&limit=20&cat=${encodeURIComponent(LARGEST)}&region=all`;
 
-/** Page 1 and the deep page of one server against the one-process floor: both ratios. */
-async function pages(label: string, base: string, floorUrl: string, floorFigures: Figures | null): Promise<{ p1: Figures; deep: Figures; floor: Figures }> {
+/** Checks that both pages under test are full pages, and times a page that is not kept yet. */
+async function checkPages(label: string, base: string): Promise<void> {
   const first = await (await fetch(base + pagePath(1))).text();
   const deep = await (await fetch(base + pagePath(DEEP_PAGE))).text();
   if (!first.startsWith('[{') || !deep.startsWith('[{')) throw new Error(`${label}: the pages under test are not full pages`);
   const t = performance.now();
   await fetch(base + pagePath(DEEP_PAGE + 1));
   console.log(`${label}: first request for page ${DEEP_PAGE + 1} (not kept yet): ${(performance.now() - t).toFixed(2)} ms over HTTP`);
-  for (const url of [floorUrl, base + pagePath(1), base + pagePath(DEEP_PAGE)]) await load('warm-up', url, 2);
-  const floor = floorFigures ?? (await load('floor (node:http, fixed body)', floorUrl, DURATION));
-  const p1 = await load(`${label}: page 1`, base + pagePath(1), DURATION);
-  const pDeep = await load(`${label}: page ${DEEP_PAGE}`, base + pagePath(DEEP_PAGE), DURATION);
-  return { p1, deep: pDeep, floor };
+}
+
+interface Target {
+  name: string;
+  url: string;
+  how: Load;
+}
+
+/**
+ * Loads every target in turn, in several rounds, so that a change in what
+ * else the machine does falls on all of them alike; each figure is the median
+ * over its rounds.
+ */
+async function measure(targets: Target[]): Promise<Map<string, Figures>> {
+  for (const t of targets) await load('warm-up', t.url, t.how === ONE ? 2 : WARM_MANY, t.how);
+  const rounds = new Map<string, Figures[]>(targets.map((t) => [t.name, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const t of targets) rounds.get(t.name)!.push(await load(t.name, t.url, ROUND_SECONDS, t.how));
+  }
+  const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+  return new Map(
+    [...rounds].map(([name, fs]) => [
+      name,
+      {
+        name,
+        // Each round's average (two 1-s samples are too few for a median of their own).
+        median: middle(fs.map((f) => f.mean)),
+        mean: fs.reduce((a, f) => a + f.mean, 0) / fs.length,
+        p99: Math.max(...fs.map((f) => f.p99)),
+        errors: fs.reduce((a, f) => a + f.errors, 0),
+      },
+    ]),
+  );
 }
 
 async function postgresDirectory(cluster: Cluster): Promise<string> {
@@ -238,37 +269,6 @@ async function main(): Promise<void> {
       `one region: page 1 ${r1.toFixed(0)} µs, page ${deepRegionPage} ${rDeep.toFixed(0)} µs`);
     await repo.close();
 
-    const sqlite = await startServer(dir, {}, children);
-    const bodySize = Buffer.byteLength(await (await fetch(sqlite.base + pagePath(1))).text());
-    const floor = await startFloor(bodySize, 1, children);
-    const single = await pages('SQLite', sqlite.base, floor.url, null);
-    const viewUrl = (base: string) => `${base}/Api//oneprofile2?userid=${PROFILES / 2}`;
-    await load('warm-up', viewUrl(sqlite.base), 2);
-    const views1 = await load('SQLite, 1 process: profile views', viewUrl(sqlite.base), DURATION);
-    await sqlite.stop();
-    const logged = readFileSync(sqlite.logFile, 'utf8').split('\n').length;
-
-    // Every core: the server and the floor each in one process and in one per core, driven by several load threads.
-    await load('warm-up', floor.url, WARM_MANY, MANY);
-    const floorOne = await load('floor, 1 process', floor.url, DURATION, MANY);
-    const floorAll = await startFloor(bodySize, CORES, children);
-    // Every process warms up its own code and cache: a longer warm-up, the same for the floor.
-    await load('warm-up', floorAll.url, WARM_MANY, MANY);
-    const floorMany = await load(`floor, ${CORES} processes`, floorAll.url, DURATION, MANY);
-    await floorAll.stop();
-    const sqlite1 = await startServer(dir, { WORKERS: '1' }, children);
-    await load('warm-up', sqlite1.base + pagePath(DEEP_PAGE), WARM_MANY, MANY);
-    const reads1 = await load('SQLite, 1 process: page reads', sqlite1.base + pagePath(DEEP_PAGE), DURATION, MANY);
-    await sqlite1.stop();
-    const sqliteAll = await startServer(dir, { WORKERS: 'auto' }, children);
-    await load('warm-up', sqliteAll.base + pagePath(DEEP_PAGE), WARM_MANY, MANY);
-    const readsAll = await load(`SQLite, ${CORES} processes: page reads`, sqliteAll.base + pagePath(DEEP_PAGE), DURATION, MANY);
-    await sqliteAll.stop();
-    const sqlite8 = await startServer(dir, { WORKERS: '8' }, children);
-    await load('warm-up', viewUrl(sqlite8.base), 2);
-    const views8 = await load('SQLite, 8 processes: profile views', viewUrl(sqlite8.base), DURATION);
-    await sqlite8.stop();
-
     // PostgreSQL: the same directory on a throwaway local cluster (durability settings off: reads are measured).
     cluster = await startCluster();
     const databaseUrl = await postgresDirectory(cluster);
@@ -290,13 +290,46 @@ async function main(): Promise<void> {
     const pgDeep = await pgQueryCost(DEEP_PAGE);
     console.log(`PostgreSQL query + JSON over one connection, median of 1000: page 1 ${pg1.toFixed(0)} µs, page ${DEEP_PAGE} ${pgDeep.toFixed(0)} µs (ratio ${(pg1 / pgDeep).toFixed(2)})`);
     await pg.close();
-    const pgServer = await startServer(dir, { DATABASE_URL: databaseUrl }, children);
-    const onPg = await pages('PostgreSQL', pgServer.base, floor.url, single.floor);
-    await pgServer.stop();
-    await floor.stop();
 
-    const results = [single.floor, single.p1, single.deep, onPg.p1, onPg.deep, views1, views8, floorOne, floorMany, reads1, readsAll];
-    console.log(`\nbody size ${bodySize} bytes; ${DURATION} s each; req/s median of 1-s samples; ` +
+    // Every server at once (an idle one costs nothing), so that the rounds can take turns between them.
+    const sqlite = await startServer(dir, {}, children);
+    const sqliteAll = await startServer(dir, { WORKERS: 'auto' }, children);
+    const sqlite8 = await startServer(dir, { WORKERS: '8' }, children);
+    const pgServer = await startServer(dir, { DATABASE_URL: databaseUrl }, children);
+    const bodySize = Buffer.byteLength(await (await fetch(sqlite.base + pagePath(1))).text());
+    const floor = await startFloor(bodySize, 1, children);
+    const floorAll = await startFloor(bodySize, CORES, children);
+    await checkPages('SQLite', sqlite.base);
+    await checkPages('PostgreSQL', pgServer.base);
+    const viewUrl = (base: string) => `${base}/Api//oneprofile2?userid=${PROFILES / 2}`;
+
+    const figures = await measure([
+      { name: 'floor (node:http, fixed body)', url: floor.url, how: ONE },
+      { name: 'SQLite: page 1', url: sqlite.base + pagePath(1), how: ONE },
+      { name: `SQLite: page ${DEEP_PAGE}`, url: sqlite.base + pagePath(DEEP_PAGE), how: ONE },
+      { name: 'PostgreSQL: page 1', url: pgServer.base + pagePath(1), how: ONE },
+      { name: `PostgreSQL: page ${DEEP_PAGE}`, url: pgServer.base + pagePath(DEEP_PAGE), how: ONE },
+      { name: 'SQLite, 1 process: profile views', url: viewUrl(sqlite.base), how: ONE },
+      { name: 'SQLite, 8 processes: profile views', url: viewUrl(sqlite8.base), how: ONE },
+      { name: 'floor, 1 process', url: floor.url, how: MANY },
+      { name: `floor, ${CORES} processes`, url: floorAll.url, how: MANY },
+      { name: 'SQLite, 1 process: page reads', url: sqlite.base + pagePath(DEEP_PAGE), how: MANY },
+      { name: `SQLite, ${CORES} processes: page reads`, url: sqliteAll.base + pagePath(DEEP_PAGE), how: MANY },
+    ]);
+    for (const x of [sqlite, sqliteAll, sqlite8, pgServer, floor, floorAll]) await x.stop();
+    const logged = readFileSync(sqlite.logFile, 'utf8').split('\n').length;
+    const f = (name: string) => figures.get(name)!;
+    const single = { floor: f('floor (node:http, fixed body)'), p1: f('SQLite: page 1'), deep: f(`SQLite: page ${DEEP_PAGE}`) };
+    const onPg = { p1: f('PostgreSQL: page 1'), deep: f(`PostgreSQL: page ${DEEP_PAGE}`) };
+    const views1 = f('SQLite, 1 process: profile views');
+    const views8 = f('SQLite, 8 processes: profile views');
+    const floorOne = f('floor, 1 process');
+    const floorMany = f(`floor, ${CORES} processes`);
+    const reads1 = f('SQLite, 1 process: page reads');
+    const readsAll = f(`SQLite, ${CORES} processes: page reads`);
+
+    const results = [...figures.values()];
+    console.log(`\nbody size ${bodySize} bytes; ${ROUNDS} rounds of ${ROUND_SECONDS} s each; req/s: median over the rounds of each round's average; ` +
       `${CONNECTIONS} connections, or ${MANY.connections} from ${MANY.threads} load threads for the runs on every core`);
     report(results);
     console.log('');
