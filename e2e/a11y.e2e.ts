@@ -6,6 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { apiUrl, profileParams } from '../server/testkit';
 import { AD_ALERT, PHONE, dismissAlert, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
@@ -278,11 +279,22 @@ describe('accessibility', () => {
     await dismissAlert(page, 'INFO.: Registration completed successfuly!');
     await waitForAddress(page, '/app/tab/home');
 
+    // One profile of the member's own, published as the app would.
+    const userid = await page.evaluate(() => localStorage.getItem('userid')!);
+    const published = await fetch(new URL(apiUrl('profilereg?', profileParams({ profilename: 'Amani Tutors', userid })), sys.apiUrl).href);
+    expect(published.status).toBe(200);
+
     await tab(page, 'My Account').click();
     await waitForAddress(page, '/app/tab/myprofile');
-    await page.waitForTimeout(500);
+    const own = page.locator('section.screen:not([hidden]) .dir-row').filter({ hasText: 'Amani Tutors' });
+    await own.waitFor();
     await check('My Account');
     expect(await h1Count(page)).toBe(1);
+    await own.click();
+    await page.locator('section.screen:not([hidden]) .dir-contacts').waitFor();
+    await check("the member's own profile page");
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();
+    await waitForAddress(page, '/app/tab/myprofile');
 
     await page.getByRole('button', { name: /Add New Profile/ }).click();
     await waitForAddress(page, '/app/tab/myprofile/add');
