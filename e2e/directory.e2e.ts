@@ -107,9 +107,9 @@ describe('a guest browsing the directory', () => {
 
     await shownScreen(page).getByRole('button', { name: 'More' }).click();
     await expect.poll(() => sent.at(-1)).toBe('/filterprofile1?offset=2&limit=20&cat=Teacher&region=all');
-    await expect.poll(async () => (await rowNames(page)).join()).not.toBe(page1.join());
+    // The list empties while page 2 is asked for, then shows it in place of page 1.
+    await expect.poll(async () => { const names = await rowNames(page); return names.length === 20 && names.join() !== page1.join(); }).toBe(true);
     const page2 = await rowNames(page);
-    expect(page2).toHaveLength(20);
     await picturesShown(page);
 
     // The third row of page 2: the server says which profile and which number that is.
