@@ -1,18 +1,24 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './www/app/content-security-policy';
+import { contentSecurityPolicy, inlineScriptHashes } from './www/app/content-security-policy';
 import { makeSettings } from './www/app/settings';
 
 /** The built page carries a policy that allows exactly what the app loads, from the server it was built for. */
 function pagePolicy(): Plugin {
-  let policy = '';
+  let settings: ReturnType<typeof makeSettings>;
   return {
     name: 'rozovuv-page-policy',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(makeSettings(loadEnv(config.mode, process.cwd(), 'ROZOVUV_')));
+      settings = makeSettings(loadEnv(config.mode, process.cwd(), 'ROZOVUV_'));
     },
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: {
+      // Last, so the hashes are of the inline scripts as they are served.
+      order: 'post',
+      handler: (page) => [
+        { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineScriptHashes(page)) }, injectTo: 'head-prepend' },
+      ],
+    },
   };
 }
 

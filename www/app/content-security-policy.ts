@@ -1,18 +1,25 @@
 // The page's Content-Security-Policy: exactly what the app loads. Its own
 // files (and the SQLite WebAssembly, which needs 'wasm-unsafe-eval'), its
 // workers, the server's API, pictures and framed pages, and the inline
-// placeholder picture. Written into index.html when the app is built.
+// placeholder picture, and the page's own inline scripts by their hashes.
+// Written into index.html when the app is built.
+import { createHash } from 'node:crypto';
 import type { Settings } from './settings';
 
 const origin = (address: string) => new URL(address).origin;
 
-export function contentSecurityPolicy(settings: Settings): string {
+/** The policy sources of a page's inline scripts: the hash of each one's text. */
+export function inlineScriptHashes(page: string): string[] {
+  return [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+}
+
+export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly string[] = []): string {
   const api = origin(settings.apiRoot);
   const pictures = settings.secureOrigin;
   const frames = [...new Set([origin(settings.webSite), settings.secureOrigin])].join(' ');
   return [
     "default-src 'none'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: ${pictures}`,

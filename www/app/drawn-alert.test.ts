@@ -1,7 +1,10 @@
 // The page draws the ad-component check's alert before any script runs; the
 // page host takes it over only when the check asks for the same text.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { contentSecurityPolicy, inlineScriptHashes } from './content-security-policy';
+import { makeSettings } from './settings';
 import { AD_ALERT } from './startup';
 
 const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
@@ -19,6 +22,17 @@ describe('the alert the page draws', () => {
     expect(open).toMatch(/ aria-label="[^"]+"/);
     expect(open).toMatch(/ open[ >]/);
     expect(drawn![1]).toMatch(/<form method="dialog"[^>]*>\s*<button[^>]*>OK<\/button>\s*<\/form>/);
-    expect(page.slice(page.indexOf('<body'))).not.toMatch(/<script/);
+  });
+
+  it('is made modal by the one inline script, which the page policy allows by its hash alone', () => {
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline).toHaveLength(1);
+    expect(inline[0]).toContain("getElementById('ad-alert')");
+    expect(inline[0]).toContain('showModal()');
+    const policy = contentSecurityPolicy(makeSettings({ ROZOVUV_SERVER_HOST: '127.0.0.1:8080' }), inlineScriptHashes(page));
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '))!.split(' ');
+    const digest = createHash('sha256').update(inline[0]).digest('base64');
+    expect(scriptSrc).toEqual(['script-src', "'self'", "'wasm-unsafe-eval'", `'sha256-${digest}'`]);
+    expect(scriptSrc).not.toContain("'unsafe-inline'");
   });
 });

@@ -44,9 +44,14 @@ function dialog(className: string, label?: string): HTMLDialogElement {
 }
 
 class DomLoading implements LoadingOverlay {
-  // Built on first show: nothing of it is needed to draw the first screen.
+  // Built after the first frame (nothing of it is needed to draw the first
+  // screen), so that the first request's tap does not wait for it.
   private el: HTMLDialogElement | null = null;
   private isShown = false;
+
+  constructor() {
+    requestAnimationFrame(() => setTimeout(() => this.element(), 0));
+  }
 
   private element(): HTMLDialogElement {
     if (this.el) return this.el;
@@ -253,9 +258,20 @@ export class DomPageHost implements PageHost, BackLayers {
       resolve();
       done();
     };
-    el.close();
-    cover?.remove();
-    finish = openModal(el);
+    if (el.matches(':modal')) {
+      // Made modal by the page: taken over where it stands, so a tap on its
+      // way lands on the same button.
+      const before = document.activeElement as HTMLElement | null;
+      finish = () => {
+        if (el.open) el.close();
+        cover?.remove();
+        if (before && before !== el && !el.contains(before) && before.isConnected) before.focus();
+      };
+    } else {
+      el.close();
+      cover?.remove();
+      finish = openModal(el);
+    }
     el.querySelector('button')?.addEventListener('click', dismiss);
     el.addEventListener('cancel', (e) => {
       e.preventDefault();
@@ -348,48 +364,53 @@ export class DomPageHost implements PageHost, BackLayers {
 }
 
 class DomSheet implements Sheet {
-  private readonly el: HTMLDialogElement;
-  private readonly body: HTMLElement;
+  // Built on first open: a screen prepares its sheet as it is built, and
+  // drawing it then would hold up the screen's first frame.
+  private built: { el: HTMLDialogElement; body: HTMLElement } | null = null;
   private finish: (() => void) | null = null;
   private removeLayer: (() => void) | null = null;
+  private readonly requestClose: () => void;
 
   constructor(
     private readonly spec: SheetSpec,
     private readonly host: DomPageHost,
   ) {
-    this.el = dialog('sheet', spec.title);
-    const requestClose = () => (spec.onClose ? spec.onClose() : this.close());
-    render(
-      html`<header class="sheet-bar">
-          <h2>${spec.title}</h2>
-          <button type="button" class="icon close" aria-label="Close" @click=${requestClose}>${SHELL_ICON.close}</button>
-        </header>
-        <div class="sheet-body"></div>`,
-      this.el,
-    );
-    this.body = this.el.querySelector('.sheet-body')!;
-    this.el.addEventListener('cancel', (e) => {
-      e.preventDefault();
-      requestClose();
-    });
-    this.requestClose = requestClose;
+    this.requestClose = () => (spec.onClose ? spec.onClose() : this.close());
   }
 
-  private readonly requestClose: () => void;
+  private element(): { el: HTMLDialogElement; body: HTMLElement } {
+    if (this.built) return this.built;
+    const el = dialog('sheet', this.spec.title);
+    render(
+      html`<header class="sheet-bar">
+          <h2>${this.spec.title}</h2>
+          <button type="button" class="icon close" aria-label="Close" @click=${this.requestClose}>${SHELL_ICON.close}</button>
+        </header>
+        <div class="sheet-body"></div>`,
+      el,
+    );
+    el.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      this.requestClose();
+    });
+    return (this.built = { el, body: el.querySelector<HTMLElement>('.sheet-body')! });
+  }
 
   get isOpen(): boolean {
     return this.finish !== null;
   }
 
   draw(): void {
-    render(this.spec.body(), this.body);
+    // Nothing to draw into before the first open; the open draws it whole.
+    if (this.built) render(this.spec.body(), this.built.body);
   }
 
   open(): void {
-    this.draw();
+    const { el, body } = this.element();
+    render(this.spec.body(), body);
     if (this.finish) return;
     this.removeLayer = this.host.pushLayer(this.requestClose);
-    this.finish = openModal(this.el);
+    this.finish = openModal(el);
   }
 
   close(): void {
