@@ -38,6 +38,8 @@ const report = (err: unknown) => console.error(err);
 
 /** How long after the first paint the service worker is registered (ms): after the first taps, its install downloads the whole shell. */
 const SW_SETTLE_MS = 1500;
+/** How long after the first paint the rest of the app loads when the ad alert is still open (ms). */
+const REST_SETTLE_MS = 1000;
 /** How long after the first paint start-up runs unasked (ms). */
 const DB_SETTLE_MS = 800;
 
@@ -129,7 +131,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   // when it does not ask for it.
   host.adoptDrawnAlert(document.querySelector<HTMLDialogElement>('#ad-alert'));
   let deferred = false;
-  scheduleInitApp(device, host, (fn) => {
+  const checked = scheduleInitApp(device, host, (fn) => {
     deferred = true;
     queueMicrotask(() => {
       fn();
@@ -181,11 +183,14 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     });
   });
 
-  // The rest of the app loads right after the first paint: the first tap
-  // comes later than that, and waiting for it costs the tap more than the
-  // loading costs the frames before it (start-up benchmark). A screen built
-  // before its template arrives shows as soon as it does.
-  afterFirstPaint(() => void loadRest().catch(report));
+  // The rest of the app loads once the ad alert is dismissed (or after a
+  // settle): before then its loading would hold up the tap on the alert, and
+  // by the next tap it is there (start-up benchmark). A handler that needs it
+  // sooner loads it at once; a screen built before its template arrives shows
+  // as soon as it does.
+  afterFirstPaint(() => {
+    void Promise.race([checked, new Promise((r) => setTimeout(r, REST_SETTLE_MS))]).then(loadRest).catch(report);
+  });
 
   // The SQLite worker does not compete with the first taps either.
   afterFirstPaint(() => {

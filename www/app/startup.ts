@@ -73,18 +73,18 @@ export function isPhone(userAgent: string): boolean {
   return PHONE.test(userAgent);
 }
 
-/** The ad-component check. */
-export function initApp(device: Device, host: PageHost): void {
-  if (!device.hasAdComponent()) void host.alert(AD_ALERT);
+/** The ad-component check; resolves when its alert, if any, is dismissed. */
+export function initApp(device: Device, host: PageHost): Promise<void> {
+  return device.hasAdComponent() ? Promise.resolve() : host.alert(AD_ALERT);
 }
 
 /**
  * Runs the ad-component check once: on a phone when the device is ready,
  * anywhere else at once.
  */
-export function scheduleInitApp(device: Device, host: PageHost, onDeviceReady: (fn: () => void) => void): void {
-  if (isPhone(device.userAgent)) onDeviceReady(() => initApp(device, host));
-  else initApp(device, host);
+export function scheduleInitApp(device: Device, host: PageHost, onDeviceReady: (fn: () => void) => void): Promise<void> {
+  if (!isPhone(device.userAgent)) return initApp(device, host);
+  return new Promise((resolve) => onDeviceReady(() => void initApp(device, host).then(resolve)));
 }
 
 /**
