@@ -16,9 +16,30 @@ const scope = self.registration.scope;
 const precached = new Set(entries.map((e) => new URL(e.url, scope).href));
 const files = [...precached];
 
+/** The browser's own router (where it has one): rules it follows without starting this worker. */
+interface RouterInstall {
+  addRoutes?(rules: { condition: { urlPattern: unknown; requestMethod?: string }; source: { cacheName: string } }[]): Promise<void>;
+}
+declare const URLPattern: (new (init: { pathname: string; search?: string }) => unknown) | undefined;
+
 self.addEventListener('install', (event) => {
   // Past the browser's HTTP cache, so the files are the ones just deployed.
   event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(files.map((f) => new Request(f, { cache: 'reload' })))));
+  // The page and its built files straight from this version's cache: a launch
+  // need not wait for this worker to start (or, if it runs, to answer).
+  const router = event as ExtendableEvent & RouterInstall;
+  if (router.addRoutes && typeof URLPattern === 'function') {
+    const path = new URL(scope).pathname;
+    const source = { cacheName: CACHE };
+    event.waitUntil(
+      router
+        .addRoutes([
+          { condition: { urlPattern: new URLPattern({ pathname: `${path}assets/*`, search: '' }), requestMethod: 'GET' }, source },
+          { condition: { urlPattern: new URLPattern({ pathname: `${path}index.html`, search: '' }), requestMethod: 'GET' }, source },
+        ])
+        .catch(() => undefined),
+    );
+  }
 });
 
 self.addEventListener('activate', (event) => {
