@@ -110,6 +110,28 @@ describe('the ad-component check', () => {
     ready.forEach((fn) => fn());
     expect(host.alerts).toEqual(alerts);
   });
+
+  it.each([
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64)', false],
+    ['a phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', false],
+    ['a phone with the component', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', true],
+  ])('on %s is done only when its alert, if any, is dismissed', async (_what, ua, hasAd) => {
+    const device = new FakeDevice();
+    device.userAgent = ua;
+    device.adComponent = hasAd;
+    const host = new FakePageHost(false);
+    let done = false;
+    const checked = scheduleInitApp(device, host, (fn) => fn()).then(() => (done = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(done).toBe(hasAd);
+    if (!hasAd) {
+      expect(host.visibleAlert).toBe(AD_ALERT);
+      host.dismissAlert();
+    }
+    await checked;
+    expect(done).toBe(true);
+  });
 });
 
 describe('the connection before it opens', () => {
