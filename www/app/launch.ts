@@ -123,6 +123,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     layers: host,
     exit: () => device.exitApp(),
     report,
+    afterShown: afterNextPaint,
   });
   view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
 
@@ -209,4 +210,19 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
 
 function afterFirstPaint(fn: () => void): void {
   requestAnimationFrame(() => setTimeout(fn, 0));
+}
+
+/** How long a new screen's work waits for its first paint at most (ms): a page out of sight paints no frames. */
+const SHOWN_WAIT_MS = 100;
+
+/** Runs fn once the frame under way has been painted, or after SHOWN_WAIT_MS when no frame comes. */
+function afterNextPaint(fn: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, SHOWN_WAIT_MS);
 }

@@ -6,7 +6,7 @@ import { ROUTES, type RouteName } from './routes';
 import { makeTestContext } from './testing/test-context';
 
 /** Every entry handler of the routes table, recording which instance ran it. */
-function harness(layers: Partial<BackLayers> = {}) {
+function harness(layers: Partial<BackLayers> = {}, afterShown?: (fn: () => void) => void) {
   const { ctx } = makeTestContext();
   const entries: { handler: string; instance: Instance }[] = [];
   const disposed: string[] = [];
@@ -23,6 +23,7 @@ function harness(layers: Partial<BackLayers> = {}) {
     },
     layers: { busy: () => false, closeTop: () => false, ...layers },
     exit: () => void exits++,
+    afterShown,
   });
   return { nav, entries, disposed, exits: () => exits, ran: () => entries.map((e) => e.handler) };
 }
@@ -63,6 +64,26 @@ describe('building, keeping and dropping screens', () => {
     expect(home.instance).not.toBe(list.instance);
     expect(list.instance!.parent).toBe(h.nav.shellInstance);
     expect(h.nav.hasBack).toBe(true);
+  });
+
+  it('runs a new screen\'s entry handler once it is shown, not for a screen left before that', () => {
+    const waiting: (() => void)[] = [];
+    const h = harness({}, (fn) => void waiting.push(fn));
+    const shown: string[] = [];
+    h.nav.onChange(() => shown.push(h.nav.current));
+    h.nav.go('start.home');
+    h.nav.go('app.tab.home');
+    // The screen is on show (its listeners told) and its work has not begun.
+    expect(shown.at(-1)).toBe('app.tab.home');
+    expect(h.ran()).toEqual([]);
+    h.nav.go('app.tab.home-list');
+    expect(h.nav.back()).toBe('back');
+    for (const fn of waiting.splice(0)) fn();
+    // The list was dropped before it was shown: only Home's entry ran.
+    expect(h.ran()).toEqual(['homeCat']);
+    h.nav.go('app.tab.home-list');
+    for (const fn of waiting.splice(0)) fn();
+    expect(h.ran()).toEqual(['homeCat', 'getCatProfiles']);
   });
 
   it('changes nothing when the route on show is opened again', () => {

@@ -33,6 +33,12 @@ export interface NavigatorDeps {
   exit(): void;
   /** Receives errors thrown by entry handlers. */
   report?(err: unknown): void;
+  /**
+   * Runs a new screen's entry handler; by default at once. The page passes one
+   * that waits for the next paint, so a tap shows its screen before the
+   * screen's own work (a request and its overlay) begins.
+   */
+  afterShown?(fn: () => void): void;
 }
 
 export type ShellKind = 'start' | 'app';
@@ -343,12 +349,18 @@ export class Navigator implements Navigation {
     const inst = screen.instance;
     if (!entry || !inst) return;
     if (!findUp(inst, entry)) throw new Error(`${screen.route}: no entry handler "${entry}"`);
-    try {
-      const result = inst.callByName(entry);
-      if (result instanceof Promise) result.catch((err) => this.deps.report?.(err));
-    } catch (err) {
-      this.deps.report?.(err);
-    }
+    const run = () => {
+      // A screen left before it was shown has nothing to do.
+      if (inst.disposed) return;
+      try {
+        const result = inst.callByName(entry);
+        if (result instanceof Promise) result.catch((err) => this.deps.report?.(err));
+      } catch (err) {
+        this.deps.report?.(err);
+      }
+    };
+    if (this.deps.afterShown) this.deps.afterShown(run);
+    else run();
   }
 
   private notify(): void {
