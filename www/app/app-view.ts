@@ -4,7 +4,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Instance, RunByName } from './controller';
-import type { Navigator, Screen } from './navigator';
+import type { Navigator, Screen, ShellKind } from './navigator';
 import type { DomPageHost } from './platform/page-host/dom';
 import { route as routeDef, type TabName } from './routes';
 import type { ScreenTemplate, ScreenView } from './screen-view';
@@ -19,6 +19,12 @@ export interface AppViewDeps {
   settings: Settings;
   templates: Readonly<Record<string, ScreenTemplate>>;
   report(err: unknown): void;
+  /**
+   * Runs fn once the frame under way has been painted. When given, the app
+   * shell's first frame after the start shell draws only its bars, so the tap
+   * that entered it shows at once; the screens and menus follow a frame later.
+   */
+  afterPaint?(fn: () => void): void;
 }
 
 const TABS: readonly { tab: TabName; title: string; icon: TemplateResult }[] = [
@@ -33,6 +39,10 @@ export class AppView {
   private readonly views = new WeakMap<Instance, ScreenView>();
   private menuLayer: (() => void) | null = null;
   private templates: Readonly<Record<string, ScreenTemplate>>;
+  /** The shell kind of the last render. */
+  private drawnKind: ShellKind | null = null;
+  /** The app shell's first frame is on its way: its bars only. */
+  private barsOnly = false;
 
   constructor(private readonly d: AppViewDeps) {
     this.templates = d.templates;
@@ -94,6 +104,14 @@ export class AppView {
       this.d.root.replaceChildren();
     }
     const kind = nav.shellKind;
+    if (kind === 'app' && this.drawnKind !== 'app' && this.d.afterPaint) {
+      this.barsOnly = true;
+      this.d.afterPaint(() => {
+        this.barsOnly = false;
+        this.schedule();
+      });
+    }
+    this.drawnKind = kind;
     if (kind !== 'app' && this.menuLayer) {
       this.menuLayer();
       this.menuLayer = null;
@@ -175,9 +193,9 @@ export class AppView {
         <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>${SHELL_ICON.share}</button>
         <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">${SHELL_ICON.more}</button>
       </header>
-      <main class="content">${this.screens()}</main>
+      <main class="content">${this.barsOnly ? nothing : this.screens()}</main>
       ${tab ? this.tabBar(tab) : nothing}
-      ${this.mainPopover()} ${this.sideMenu()}
+      ${this.barsOnly ? nothing : html`${this.mainPopover()} ${this.sideMenu()}`}
     </div>`;
   }
 

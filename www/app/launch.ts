@@ -125,7 +125,7 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
     report,
     afterShown: afterNextPaint,
   });
-  view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report });
+  view = new AppView({ root, nav, host, settings, templates: EARLY_TEMPLATES, report, afterPaint: afterNextPaint });
 
   // The ad-component check first. The page drew its alert already
   // (index.html), live without script: the check takes it over, or removes it
