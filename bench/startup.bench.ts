@@ -38,6 +38,9 @@ const PROBE = `(() => {
     else requestAnimationFrame(tabs);
   };
   requestAnimationFrame(tabs);
+  // Each tap's time, to split the visit into its phases.
+  window.__taps = [];
+  document.addEventListener('pointerdown', () => window.__taps.push(performance.now()), true);
   // Kept light: it runs on the pages being measured.
   new MutationObserver((_, obs) => {
     if (!window.__shownAt) {
@@ -67,6 +70,9 @@ function floorPage(css: string): string {
 
 interface Run {
   inMs: number;
+  /** The tap on OK, and the tap that entered (the last one before "userid" was stored). */
+  okTapMs: number;
+  enterTapMs: number;
   shownMs: number;
   liveMs: number;
   liveEpoch: number;
@@ -102,14 +108,22 @@ async function visit(browser: Browser, url: string, watchWasm: boolean, repeat: 
     }
     await page.waitForFunction(() => (window as unknown as { __tabAt?: number }).__tabAt !== undefined, undefined, { timeout: 60_000 });
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __tabAt?: number; __shownAt?: number; __liveAt?: number };
-      return { inMs: w.__tabAt ?? NaN, shownMs: w.__shownAt ?? NaN, liveMs: w.__liveAt ?? NaN, origin: performance.timeOrigin };
+      const w = window as unknown as { __tabAt?: number; __shownAt?: number; __liveAt?: number; __inAt?: number; __taps: number[] };
+      const before = w.__taps.filter((t) => t <= (w.__inAt ?? Infinity));
+      return {
+        inMs: w.__tabAt ?? NaN,
+        okTapMs: w.__taps[0] ?? NaN,
+        enterTapMs: before[before.length - 1] ?? NaN,
+        shownMs: w.__shownAt ?? NaN,
+        liveMs: w.__liveAt ?? NaN,
+        origin: performance.timeOrigin,
+      };
     });
     if (watchWasm && !repeat) {
       // Give the worker time to start after the first screen, to see when it fetches its WebAssembly.
       await page.waitForTimeout(1500);
     }
-    return { inMs: r.inMs, shownMs: r.shownMs, liveMs: r.liveMs, liveEpoch: r.origin + r.liveMs, wasmEpoch };
+    return { ...r, liveEpoch: r.origin + r.liveMs, wasmEpoch };
   } finally {
     await context.close();
   }
@@ -181,6 +195,14 @@ async function main(): Promise<void> {
     console.log(`  app:   in, tab bar shown, after ${fmt(appRuns.map((r) => r.inMs))} ms -> median ${appIn.toFixed(0)} ms`);
     console.log(`  start screen drawn after median: floor ${med(floorRuns, (r) => r.shownMs)} ms, app ${med(appRuns, (r) => r.shownMs)} ms`);
     console.log(`  ad alert shown after median: floor ${med(floorRuns, (r) => r.liveMs)} ms, app ${med(appRuns, (r) => r.liveMs)} ms`);
+    // Where the difference lies: each phase's median on its own.
+    for (const [phase, f] of [
+      ['navigation -> tap on OK', (r: Run) => r.okTapMs],
+      ['tap on OK -> tap that enters', (r: Run) => r.enterTapMs - r.okTapMs],
+      ['tap that enters -> tab bar', (r: Run) => r.inMs - r.enterTapMs],
+    ] as const) {
+      console.log(`  ${phase}: floor ${med(floorRuns, f)} ms, app ${med(appRuns, f)} ms`);
+    }
     console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}`);
   }
   const firstRuns = rounds.first.app;
