@@ -223,6 +223,6 @@ function afterNextPaint(fn: () => void): void {
     ran = true;
     fn();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
+  afterFirstPaint(once);
   setTimeout(once, SHOWN_WAIT_MS);
 }
