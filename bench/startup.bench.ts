@@ -6,10 +6,10 @@
 // inline handler does the same and shows the same tab bar. Two rounds: a
 // first visit (fresh contexts), and a repeat visit (the same context after
 // one visit, the app's service worker in control). Median of 7 each,
-// interleaved. Also prints the gzipped size of the initial script and style,
-// and checks that the SQLite WebAssembly is fetched only after the first
+// interleaved. Also prints when the app's own tab bar takes over from one the
+// page drew, the gzipped size of the initial script and style, and checks that the SQLite WebAssembly is fetched only after the first
 // screen shows.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
@@ -30,12 +30,17 @@ const PROBE = `(() => {
     set.call(this, k, v);
     if (k === 'userid' && String(v) === 'none' && !window.__inAt) window.__inAt = performance.now();
   };
-  // The tab bar on screen after the tap: checked on every frame until then.
+  // The tab bar on screen after the tap, and the app's own (the page may
+  // draw one first, without handlers): checked on every frame until then.
   const tabs = () => {
-    if (window.__tabAt) return;
-    const bar = window.__inAt && document.querySelector('.tab-bar:not([hidden])');
-    if (bar && bar.getClientRects().length) window.__tabAt = performance.now();
-    else requestAnimationFrame(tabs);
+    if (window.__inAt) {
+      for (const bar of document.querySelectorAll('.tab-bar:not([hidden])')) {
+        if (!bar.getClientRects().length) continue;
+        if (!window.__tabAt) window.__tabAt = performance.now();
+        if (!bar.closest('#drawn-app-shell')) window.__ownTabAt = performance.now();
+      }
+    }
+    if (!window.__ownTabAt) requestAnimationFrame(tabs);
   };
   requestAnimationFrame(tabs);
   // Each tap's time, to split the visit into its phases.
@@ -70,6 +75,8 @@ function floorPage(css: string): string {
 
 interface Run {
   inMs: number;
+  /** The app's own tab bar on screen, with its handlers. */
+  ownTabMs: number;
   /** The tap on OK, and the tap that entered (the last one before "userid" was stored). */
   okTapMs: number;
   enterTapMs: number;
@@ -106,12 +113,13 @@ async function visit(browser: Browser, url: string, watchWasm: boolean, repeat: 
       if (await page.evaluate(() => (window as unknown as { __inAt?: number }).__inAt !== undefined)) break;
       await enter.click({ timeout: 60_000, noWaitAfter: true }).catch(() => undefined);
     }
-    await page.waitForFunction(() => (window as unknown as { __tabAt?: number }).__tabAt !== undefined, undefined, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { __ownTabAt?: number }).__ownTabAt !== undefined, undefined, { timeout: 60_000 });
     const r = await page.evaluate(() => {
-      const w = window as unknown as { __tabAt?: number; __shownAt?: number; __liveAt?: number; __inAt?: number; __taps: number[] };
+      const w = window as unknown as { __tabAt?: number; __ownTabAt?: number; __shownAt?: number; __liveAt?: number; __inAt?: number; __taps: number[] };
       const before = w.__taps.filter((t) => t <= (w.__inAt ?? Infinity));
       return {
         inMs: w.__tabAt ?? NaN,
+        ownTabMs: w.__ownTabAt ?? NaN,
         okTapMs: w.__taps[0] ?? NaN,
         enterTapMs: before[before.length - 1] ?? NaN,
         shownMs: w.__shownAt ?? NaN,
@@ -200,6 +208,7 @@ async function main(): Promise<void> {
       ['navigation -> tap on OK', (r: Run) => r.okTapMs],
       ['tap on OK -> tap that enters', (r: Run) => r.enterTapMs - r.okTapMs],
       ['tap that enters -> tab bar', (r: Run) => r.inMs - r.enterTapMs],
+      ['tab bar -> the app\'s own tab bar (the same one when the page drew none)', (r: Run) => r.ownTabMs - r.inMs],
     ] as const) {
       console.log(`  ${phase}: floor ${med(floorRuns, f)} ms, app ${med(appRuns, f)} ms`);
     }
@@ -210,6 +219,10 @@ async function main(): Promise<void> {
   const wasmAfter = firstRuns.every((r) => r.wasmEpoch !== null && r.wasmEpoch > r.liveEpoch);
   const wasmDelay = median(firstRuns.map((r) => (r.wasmEpoch ?? NaN) - r.liveEpoch));
   console.log(`\ninitial script+style: ${files.join(', ')} = ${kb.toFixed(1)} KB gzipped (goal < ${GOAL_KB} KB) ${kb < GOAL_KB ? 'OK' : 'OVER'}`);
+  // The app itself, which the page's first script loads after the first screen (when it has one of its own).
+  const later = readdirSync(join(appDir, 'assets')).filter((f) => /^launch-.*\.js$/.test(f));
+  const laterKb = later.reduce((n, f) => n + gzipSync(readFileSync(join(appDir, 'assets', f)), { level: 9 }).length, 0) / 1024;
+  if (later.length) console.log(`loaded after the first screen: ${later.join(', ')} = ${laterKb.toFixed(1)} KB gzipped`);
   console.log(
     `SQLite WebAssembly fetched after the first screen took taps, in every first visit: ${wasmAfter ? 'yes' : 'NO'} (median ${wasmDelay.toFixed(0)} ms after it)`,
   );

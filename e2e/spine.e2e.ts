@@ -215,6 +215,8 @@ describe('the app shell', () => {
   it('goOnline without a server: the online page, the alert "null", the error screen; Try Again repeats it', async () => {
     await withPage(async (page) => {
       await enterAsGuest(page);
+      // Home's own request answered before the server goes.
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().waitFor();
       await sys.stopServer();
       try {
         const pop = await openPopover(page);

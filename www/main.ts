@@ -1,4 +1,10 @@
 import './styles/app.css';
-import { launch } from './app/launch';
+import { boot } from './app/boot';
 
-launch(document.getElementById('app')!);
+boot(document.getElementById('app')!, {
+  loadApp: () => import('./app/launch').then((m) => m.launch),
+  afterFirstPaint: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+  later: (fn, ms) => setTimeout(fn, ms),
+  report: (err) => console.error(err),
+  storage: () => window.localStorage,
+});

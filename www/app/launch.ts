@@ -1,11 +1,10 @@
 // Launch: builds the services, takes over the start screen that the page drew
-// with its handlers live, shows the ad-component check's alert, and runs
-// start-up beside it. Only what the start screen needs is in the first script;
-// the rest of the app (the app shell's controllers, the other screens'
-// templates) and the SQLite WebAssembly load after the first screen shows,
-// when first needed or after a short settle.
+// (its taps until now were held by the page's first script), shows the
+// ad-component check's alert, and runs start-up beside it. The app shell's
+// controllers, the other screens' templates and the SQLite WebAssembly load
+// later, when first needed or after a short settle.
 import type { AppContext, ControllerDef, Navigation } from './controller';
-import { instantiate } from './controller';
+import { instantiate, isHandlerOf } from './controller';
 import { HomeCtrl } from './home-controller';
 import type { ControllerName } from './routes';
 import { AppView } from './app-view';
@@ -15,24 +14,12 @@ import { BrowserDevice } from './platform/device/browser';
 import { WorkerLocalDb } from './platform/local-db/browser';
 import type { LocalDb } from './platform/local-db/local-db';
 import { DomPageHost } from './platform/page-host/dom';
-import { LocalStorageValueStore } from './platform/value-store/browser';
-import { MemoryValueStore } from './platform/value-store/memory';
-import type { ValueStore } from './platform/value-store/value-store';
+import type { Boot } from './boot';
 import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
 import { adoptStartScreen } from '../templates/start-home';
 import { EARLY_TEMPLATES } from '../templates/early';
-
-function valueStore(): ValueStore {
-  try {
-    const s = window.localStorage;
-    s.getItem('userid');
-    return new LocalStorageValueStore(s);
-  } catch {
-    return new MemoryValueStore();
-  }
-}
 
 const report = (err: unknown) => console.error(err);
 
@@ -43,10 +30,9 @@ const REST_SETTLE_MS = 1000;
 /** How long after the first paint start-up runs unasked (ms). */
 const DB_SETTLE_MS = 800;
 
-export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
+export function launch(root: HTMLElement, { store, firstCall }: Boot): { ctx: AppContext; nav: Navigator } {
   const host = new DomPageHost();
   const device = new BrowserDevice(host);
-  const store = valueStore();
   const db = new DeferredLocalDb();
   const server = new FetchServerClient(settings.apiRoot, host.loading);
   let view: AppView | null = null;
@@ -152,6 +138,17 @@ export function launch(root: HTMLElement): { ctx: AppContext; nav: Navigator } {
   } else {
     root.replaceChildren();
     view.render();
+  }
+
+  // A tap on the start screen that came before the app: its handler runs now.
+  const startScreen = nav.shown?.instance;
+  if (firstCall && startScreen && isHandlerOf(HomeCtrl, firstCall)) {
+    try {
+      const result = startScreen.callByName(firstCall);
+      if (result instanceof Promise) result.catch(report);
+    } catch (err) {
+      report(err);
+    }
   }
 
   afterFirstPaint(() => {

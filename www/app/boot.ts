@@ -1,0 +1,94 @@
+// The page's first script, kept small: the start screen and the ad alert that
+// the page drew take taps before the app itself has loaded. The app (launch)
+// loads after the first paint and a settle, or at once when a tap on the start
+// screen needs it; it then runs that tap's handler itself. A tap on "What are
+// you looking for?" shows its outcome before that: the visitor is stored and
+// the app shell's bars that the page drew show until the app draws its own.
+import { LocalStorageValueStore } from './platform/value-store/browser';
+import { MemoryValueStore } from './platform/value-store/memory';
+import type { ValueStore } from './platform/value-store/value-store';
+
+/** What the app is handed when it loads. */
+export interface Boot {
+  readonly store: ValueStore;
+  /** The start screen's handler that a tap asked for before the app was there. */
+  readonly firstCall: string | null;
+}
+
+export type LaunchApp = (root: HTMLElement, boot: Boot) => void;
+
+export interface BootDeps {
+  loadApp(): Promise<LaunchApp>;
+  /** Runs fn once the first frame has been painted. */
+  afterFirstPaint(fn: () => void): void;
+  /** Runs fn after ms milliseconds. */
+  later(fn: () => void, ms: number): void;
+  report(err: unknown): void;
+  storage(): Storage;
+}
+
+/** How long after the first paint the app loads unasked (ms): after the first taps, which it would hold up. */
+export const BOOT_SETTLE_MS = 1000;
+
+/** The ids of what the page drew: the start screen and, hidden, the app shell's bars as Home shows them. */
+export const DRAWN_START_SCREEN = 'start-screen';
+export const DRAWN_APP_SHELL = 'drawn-app-shell';
+
+export function storeOf(storage: () => Storage): ValueStore {
+  try {
+    const s = storage();
+    s.getItem('userid');
+    return new LocalStorageValueStore(s);
+  } catch {
+    return new MemoryValueStore();
+  }
+}
+
+export function boot(root: HTMLElement, deps: BootDeps): void {
+  const store = storeOf(deps.storage);
+  let firstCall: string | null = null;
+  let asked = false;
+  let launched = false;
+
+  const start = () => {
+    if (asked) return;
+    asked = true;
+    deps
+      .loadApp()
+      .then((launch) => {
+        launched = true;
+        root.removeEventListener('click', onTap);
+        launch(root, { store, firstCall });
+      })
+      .catch(deps.report);
+  };
+
+  const onTap = (e: Event) => {
+    if (launched || firstCall !== null) return;
+    const screen = root.ownerDocument.getElementById(DRAWN_START_SCREEN);
+    const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-call]');
+    const name = button?.dataset.call;
+    if (!screen || !button || !name || !screen.contains(button)) return;
+    firstCall = name;
+    if (name === 'guest') {
+      // What guest does first; the app runs guest itself once it is there.
+      store.set('userid', 'none');
+      showDrawnAppShell(root, screen);
+      deps.afterFirstPaint(start);
+    } else {
+      start();
+    }
+  };
+
+  root.addEventListener('click', onTap);
+  deps.afterFirstPaint(() => deps.later(start, BOOT_SETTLE_MS));
+}
+
+/** In place of the start screen, the app shell's bars that the page drew (when it drew them). */
+function showDrawnAppShell(root: HTMLElement, screen: HTMLElement): void {
+  const bars = root.ownerDocument.getElementById(DRAWN_APP_SHELL);
+  if (!bars) return;
+  const startShell = screen.closest<HTMLElement>('.start-shell');
+  if (startShell) startShell.hidden = true;
+  bars.hidden = false;
+}
