@@ -34,7 +34,7 @@ export const BOOT_SETTLE_MS = 1000;
 export const DRAWN_START_SCREEN = 'start-screen';
 export const DRAWN_APP_SHELL = 'drawn-app-shell';
 
-export function storeOf(storage: () => Storage): ValueStore {
+function storeOf(storage: () => Storage): ValueStore {
   try {
     const s = storage();
     s.getItem('userid');

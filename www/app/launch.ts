@@ -14,7 +14,7 @@ import { BrowserDevice } from './platform/device/browser';
 import { WorkerLocalDb } from './platform/local-db/browser';
 import type { LocalDb } from './platform/local-db/local-db';
 import { DomPageHost } from './platform/page-host/dom';
-import type { Boot } from './boot';
+import { DRAWN_START_SCREEN, type Boot } from './boot';
 import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
@@ -131,7 +131,7 @@ export function launch(root: HTMLElement, { store, firstCall }: Boot): { ctx: Ap
 
   // The first screen, live now: the start screen that the page drew is taken
   // over with its handlers, and stays as drawn until the screens change.
-  const drawn = root.querySelector<HTMLElement>('#start-screen');
+  const drawn = root.ownerDocument.getElementById(DRAWN_START_SCREEN);
   if (drawn) {
     adoptStartScreen(drawn);
     view.adoptPageDrawing();
