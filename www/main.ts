@@ -1,9 +1,9 @@
 import './styles/app.css';
-import { boot } from './app/boot';
+import { afterFirstPaint, boot } from './app/boot';
 
 boot(document.getElementById('app')!, {
   loadApp: () => import('./app/launch').then((m) => m.launch),
-  afterFirstPaint: (fn) => requestAnimationFrame(() => setTimeout(fn, 0)),
+  afterFirstPaint,
   later: (fn, ms) => setTimeout(fn, ms),
   report: (err) => console.error(err),
   storage: () => window.localStorage,

@@ -28,11 +28,16 @@ export interface BootDeps {
 }
 
 /** How long after the first paint the app loads unasked (ms): after the first taps, which it would hold up. */
-export const BOOT_SETTLE_MS = 1000;
+const BOOT_SETTLE_MS = 1000;
 
 /** The ids of what the page drew: the start screen and, hidden, the app shell's bars as Home shows them. */
 export const DRAWN_START_SCREEN = 'start-screen';
-export const DRAWN_APP_SHELL = 'drawn-app-shell';
+const DRAWN_APP_SHELL = 'drawn-app-shell';
+
+/** Runs fn once the frame under way has been painted: the next animation frame, then a task. */
+export function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+}
 
 function storeOf(storage: () => Storage): ValueStore {
   try {
@@ -63,6 +68,8 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
       .catch(deps.report);
   };
 
+  // The same lookup as the start screen's own (startScreenCall), which this
+  // script cannot import: it brings lit and the start screen's controller.
   const onTap = (e: Event) => {
     if (launched || firstCall !== null) return;
     const screen = root.ownerDocument.getElementById(DRAWN_START_SCREEN);

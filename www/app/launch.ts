@@ -14,7 +14,7 @@ import { BrowserDevice } from './platform/device/browser';
 import { WorkerLocalDb } from './platform/local-db/browser';
 import type { LocalDb } from './platform/local-db/local-db';
 import { DomPageHost } from './platform/page-host/dom';
-import { DRAWN_START_SCREEN, type Boot } from './boot';
+import { DRAWN_START_SCREEN, afterFirstPaint, type Boot } from './boot';
 import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
@@ -203,10 +203,6 @@ export function launch(root: HTMLElement, { store, firstCall }: Boot): { ctx: Ap
     afterFirstPaint(() => setTimeout(() => void registerServiceWorker('./sw.js').catch(report), SW_SETTLE_MS));
   }
   return { ctx, nav };
-}
-
-function afterFirstPaint(fn: () => void): void {
-  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** How long a new screen's work waits for its first paint at most (ms): a page out of sight paints no frames. */
