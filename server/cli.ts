@@ -61,7 +61,10 @@ function wholeNumberCell(value: string, column: string, line: number): number {
  */
 export async function importProfiles(repo: Repository, file: string): Promise<number> {
   const input = createReadStream(file);
-  const parser = input.pipe(parse({ bom: true, relax_column_count: false }));
+  // Each line's cells are counted here, in order, after the header check: a
+  // count the parser checked itself could fail the parse before the header
+  // line had been looked at.
+  const parser = input.pipe(parse({ bom: true, relax_column_count: true }));
   // A file that cannot be read fails the parse, so the import sees it.
   input.on('error', (e) => parser.destroy(e));
   const known = new Map<number, boolean>();
@@ -73,6 +76,9 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
         const expected = PROFILE_COLUMNS.join(',');
         if (cells.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
         continue;
+      }
+      if (cells.length !== PROFILE_COLUMNS.length) {
+        throw new CommandError(`line ${line}: ${cells.length} cells where there must be ${PROFILE_COLUMNS.length}`);
       }
       const r = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, cells[i]])) as Record<(typeof PROFILE_COLUMNS)[number], string>;
       let userid: number | null = null;
@@ -91,6 +97,10 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
     if (code.startsWith('CSV_') || code === 'ENOENT' || code === 'EACCES') throw new CommandError(`${file}: ${(e as Error).message}`);
     throw e;
   } finally {
+    // What the parser still reports once the import has stopped is not news.
+    parser.on('error', () => undefined);
+    input.unpipe(parser);
+    input.destroy();
     parser.destroy();
   }
 }

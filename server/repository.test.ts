@@ -203,7 +203,8 @@ describe(`profiles files (${BACKEND})`, () => {
     ['a visit count that is not a number', `${header}\n${line()}\n${line({ vistcount: 'many' })}\n`, /line 3: vistcount/],
     ['an owner without an account', `${header}\n${line({ userid: '123456789012345' })}\n`, /line 2: userid 123456789012345 names no account/],
     ['columns in another order', `${[...PROFILE_COLUMNS].reverse().join(',')}\n${line()}\n`, /first line must name the columns/],
-    ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /profiles\.csv/],
+    ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /line 3: 2 cells where there must be 19/],
+    ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
   ])('refuses a file with %s and stores nothing', async (_what, text, message) => {
     const r = await fresh();
