@@ -34,8 +34,9 @@ const PROBE = `(() => {
   // draw one first, without handlers): checked on every frame until then.
   const tabs = () => {
     if (window.__inAt) {
-      for (const bar of document.querySelectorAll('.tab-bar:not([hidden])')) {
-        if (!bar.getClientRects().length) continue;
+      for (const bar of document.querySelectorAll('.tab-bar')) {
+        // Laid out (its layout counts) and not hidden by its style.
+        if (!bar.getClientRects().length || !bar.checkVisibility({ visibilityProperty: true })) continue;
         if (!window.__tabAt) window.__tabAt = performance.now();
         if (!bar.closest('#drawn-app-shell')) window.__ownTabAt = performance.now();
       }

@@ -59,7 +59,7 @@ const activeLabel = (page: Page) =>
   });
 
 const h1Count = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => h.getClientRects().length > 0).length);
+  page.evaluate(() => [...document.querySelectorAll('h1')].filter((h) => h.checkVisibility({ visibilityProperty: true })).length);
 
 async function tooSmall(controls: Locator): Promise<string[]> {
   const out: string[] = [];

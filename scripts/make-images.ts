@@ -12,7 +12,9 @@ const BRAND = '#00729c';
 const LETTER = `<g fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round">
 <path d="M35 72V24h14a12 12 0 0 1 0 24H35"/><path d="M48 48l14 24"/></g>`;
 
-/** The logo: the letter on a brand-coloured disc, transparent around it. */
+/** The logo: the letter on a brand-coloured disc, transparent around it. The
+ * start screen in www/index.html draws the same shapes inline: a pictured
+ * document of its own would cost the first screen a parse of its own. */
 export const LOGO_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 96 96" width="96" height="96">
 <circle cx="48" cy="48" r="46" fill="${BRAND}"/>${LETTER}</svg>`;
 
@@ -25,10 +27,9 @@ export const DEFAULT_PICTURE_CSS_PX = 120;
 
 const out = (path: string) => new URL(`../www/${path}`, import.meta.url);
 
-writeFileSync(out('img/logo.svg'), LOGO_SVG);
 writeFileSync(out('img/logo.png'), renderSvg(LOGO_SVG, 192));
 writeFileSync(out('public/icon-192.png'), renderSvg(ICON_SVG, 192));
 writeFileSync(out('public/icon-512.png'), renderSvg(ICON_SVG, 512));
 writeFileSync(out('img/def@2x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 2));
 writeFileSync(out('img/def@3x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 3));
-console.log('www/img: logo.svg, logo.png, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
+console.log('www/img: logo.png, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
