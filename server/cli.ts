@@ -99,7 +99,6 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   } finally {
     // What the parser still reports once the import has stopped is not news.
     parser.on('error', () => undefined);
-    input.unpipe(parser);
     input.destroy();
     parser.destroy();
   }
