@@ -17,7 +17,7 @@ import { DomPageHost } from './platform/page-host/dom';
 import { DRAWN_START_SCREEN, afterFirstPaint, type Boot } from './boot';
 import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
-import { DB_NAME, DeferredLocalDb, scheduleInitApp, startUp } from './startup';
+import { DB_NAME, DeferredLocalDb, HandlerValueStore, scheduleInitApp, startUp } from './startup';
 import { adoptStartScreen } from '../templates/start-home';
 import { EARLY_TEMPLATES } from '../templates/early';
 
@@ -30,10 +30,11 @@ const REST_SETTLE_MS = 1000;
 /** How long after the first paint start-up runs unasked (ms). */
 const DB_SETTLE_MS = 800;
 
-export function launch(root: HTMLElement, { store, firstCall }: Boot): { ctx: AppContext; nav: Navigator } {
+export function launch(root: HTMLElement, { store: stored, firstCall }: Boot): { ctx: AppContext; nav: Navigator } {
   const host = new DomPageHost();
   const device = new BrowserDevice(host);
   const db = new DeferredLocalDb();
+  const store = new HandlerValueStore(stored);
   const server = new FetchServerClient(settings.apiRoot, host.loading);
   let view: AppView | null = null;
 
@@ -66,7 +67,7 @@ export function launch(root: HTMLElement, { store, firstCall }: Boot): { ctx: Ap
   const startDb = () => {
     if (started) return;
     started = true;
-    void startUp({ device, store, host, openDb: () => WorkerLocalDb.open(DB_NAME) }).then((opened) => db.attach(opened));
+    void startUp({ device, store: stored, host, openDb: () => WorkerLocalDb.open(DB_NAME), userIdTaken: () => store.userIdSet }).then((opened) => db.attach(opened));
   };
 
   const handlerNav: Navigation = {

@@ -16,8 +16,8 @@ export const SELECT_ACCOUNT = 'SELECT * FROM login ORDER BY id';
  * Writes the stored copy of an account record: "userid" from `id` and the
  * other account keys from their columns. The password hash stays out.
  */
-export function storeAccountCopy(store: ValueStore, row: Row): void {
-  store.set('userid', columnText(row.id));
+export function storeAccountCopy(store: ValueStore, row: Row, withUserId = true): void {
+  if (withUserId) store.set('userid', columnText(row.id));
   for (const key of ACCOUNT_KEYS) store.set(key, columnText(row[key]));
 }
 

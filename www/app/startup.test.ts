@@ -7,6 +7,7 @@ import { FakeDevice } from './testing/fake-device';
 import {
   AD_ALERT,
   DeferredLocalDb,
+  HandlerValueStore,
   scheduleInitApp,
   startUp,
 } from './startup';
@@ -58,6 +59,24 @@ describe('start-up', () => {
       udate: '6/3/2018',
       offset_s: '3',
     });
+  });
+
+  // Start-up may run after the first taps: a guest who entered before the copy stays a guest.
+  it.each([
+    ['no handler has set it', (_: HandlerValueStore) => undefined, '17'],
+    ['a guest entered before the copy', (h: HandlerValueStore) => h.set('userid', 'none'), 'none'],
+    ['a handler removed it before the copy', (h: HandlerValueStore) => h.remove('userid'), null],
+    ['a handler set another key only', (h: HandlerValueStore) => h.set('cat_s', 'Teacher'), '17'],
+  ])('copies "userid" unless this launch set it first: %s', async (_, before, userid) => {
+    const t = setup({ userid: '17' });
+    t.db.db.exec(CREATE_LOGIN_TABLE);
+    insert(t.db, 17, '0');
+    const handlers = new HandlerValueStore(t.store);
+    before(handlers);
+    await startUp({ ...t, openDb: async () => t.db, userIdTaken: () => handlers.userIdSet });
+    expect(t.store.get('userid')).toBe(userid);
+    // The other account keys are copied either way.
+    expect(t.store.get('username')).toBe('amina');
   });
 
   it('takes the first record in id order when there is more than one', async () => {

@@ -7,7 +7,7 @@ import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
 import { CREATE_LOGIN_TABLE, SELECT_ACCOUNT, errorText, storeAccountCopy } from './login-table';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
 import type { PageHost } from './platform/page-host/page-host';
-import type { ValueStore } from './platform/value-store/value-store';
+import type { StoredKey, ValueStore } from './platform/value-store/value-store';
 
 export const DB_NAME = 'Rozovuv.db';
 
@@ -24,6 +24,34 @@ export interface StartUpDeps {
   store: ValueStore;
   host: PageHost;
   openDb: OpenLocalDb;
+  /** True when this launch's handlers have already set "userid" (a guest's "none"): the copy then leaves it. */
+  userIdTaken?: () => boolean;
+}
+
+/**
+ * The stored values as this launch's handlers use them, noting whether one of
+ * them set "userid". Start-up runs here a moment after the start screen takes
+ * taps (a phone's ready event comes before them), so a visitor may enter as a
+ * guest before the account record is copied; the copy must not undo that.
+ */
+export class HandlerValueStore implements ValueStore {
+  userIdSet = false;
+
+  constructor(private readonly store: ValueStore) {}
+
+  get(key: StoredKey): string | null {
+    return this.store.get(key);
+  }
+
+  set(key: StoredKey, value: string): void {
+    if (key === 'userid') this.userIdSet = true;
+    this.store.set(key, value);
+  }
+
+  remove(key: StoredKey): void {
+    if (key === 'userid') this.userIdSet = true;
+    this.store.remove(key);
+  }
 }
 
 /**
@@ -32,7 +60,7 @@ export interface StartUpDeps {
  * (after that text was shown). The two statements are issued together; the
  * connection runs them in order. Resolves once the account copy is done.
  */
-export async function startUp({ device, store, host, openDb }: StartUpDeps): Promise<LocalDb> {
+export async function startUp({ device, store, host, openDb, userIdTaken }: StartUpDeps): Promise<LocalDb> {
   const bar = device.statusBar;
   if (bar) {
     bar.overlaysWebView(true);
@@ -60,7 +88,7 @@ export async function startUp({ device, store, host, openDb }: StartUpDeps): Pro
   created.catch(() => undefined);
   try {
     const [record] = await rows;
-    if (record) storeAccountCopy(store, record);
+    if (record) storeAccountCopy(store, record, !userIdTaken?.());
   } catch {
     // A failing statement shows nothing and leaves the stored values as they were.
   }
