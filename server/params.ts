@@ -70,6 +70,8 @@ export function readParams<N extends string>(
     }
     if (typeof v !== 'string') throw new BadInput(`parameter "${name}" given more than once`);
     if (v.length > rule.max) throw new BadInput(`parameter "${name}" is longer than ${rule.max} characters`);
+    // PostgreSQL cannot store it in a text column; SQLite would: refused on both alike.
+    if (v.includes('\u0000')) throw new BadInput(`parameter "${name}" holds a NUL character`);
     out[name] = v;
   }
   return out;

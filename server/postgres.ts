@@ -67,6 +67,15 @@ const INSERT_PROFILES =
 /** Profiles per INSERT in bulk imports. */
 const BATCH = 5000;
 
+/** The largest ordinal an integer column holds. */
+const ORDINAL_MAX = 2 ** 31 - 1;
+
+/** A page's first and last ordinal, or null for a page past any the columns can hold (a bigger bound fails the query). */
+function ordinalSpan({ page, limit }: PageRequest): [number, number] | null {
+  const first = (page - 1) * limit + 1;
+  return first > ORDINAL_MAX ? null : [first, Math.min(page * limit, ORDINAL_MAX)];
+}
+
 export interface PostgresOptions {
   /** Connections in this process's pool (default 10). */
   max?: number;
@@ -210,9 +219,10 @@ export class PostgresRepository implements Repository {
     return rows.map((r) => r.region);
   }
 
-  async categoryPage(category: string, region: string | null, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
-    const first = (page - 1) * limit + 1;
-    const last = page * limit;
+  async categoryPage(category: string, region: string | null, request: PageRequest): Promise<ProfileSummary[]> {
+    const span = ordinalSpan(request);
+    if (!span) return [];
+    const [first, last] = span;
     const rows =
       region === null
         ? await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
@@ -223,9 +233,11 @@ export class PostgresRepository implements Repository {
     return rows as unknown as ProfileSummary[];
   }
 
-  async ownerPage(userid: number, { page, limit }: PageRequest): Promise<ProfileSummary[]> {
+  async ownerPage(userid: number, request: PageRequest): Promise<ProfileSummary[]> {
+    const span = ordinalSpan(request);
+    if (!span) return [];
     const rows = await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
-      WHERE userid = ${userid} AND owner_ord BETWEEN ${(page - 1) * limit + 1} AND ${page * limit} ORDER BY owner_ord`;
+      WHERE userid = ${userid} AND owner_ord BETWEEN ${span[0]} AND ${span[1]} ORDER BY owner_ord`;
     return rows as unknown as ProfileSummary[];
   }
 

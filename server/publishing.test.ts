@@ -92,6 +92,8 @@ describe('profile registration', () => {
     expect((await s.app.inject(`${url}&category=Doctor`)).statusCode).toBe(400);
     expect((await s.app.inject(url.replace('Teacher', 'Teach%E0%A4'))).statusCode).toBe(400);
     expect((await s.app.inject(url.replace('Teacher', 'Teach%ZZ'))).statusCode).toBe(400);
+    // A NUL, which one database would store and the other could not.
+    expect((await s.app.inject(url.replace('Teacher', 'Teach%00er'))).statusCode).toBe(400);
     expect(await count()).toBe(0);
   });
 });

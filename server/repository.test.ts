@@ -75,6 +75,19 @@ describe(`repository (${BACKEND})`, () => {
     expect((await a.ownerPage(owner, { page: 1, limit: 20 })).length).toBe(14);
   });
 
+  it('answers a page past the last with nothing, however far past', async () => {
+    const r = await fresh();
+    const owner = (await r.createUser(user('owner')))!;
+    await r.publishProfile(profile('Nurse', 'Tanga', 'n0', owner));
+    // Pages whose ordinals reach past, and start past, what a 32-bit column holds.
+    for (const request of [{ page: 1, limit: 100 }, { page: 21_474_836, limit: 100 }, { page: 21_474_837, limit: 100 }, { page: 1_000_000_000, limit: 100 }]) {
+      const want = request.page === 1 ? 1 : 0;
+      expect((await r.categoryPage('Nurse', null, request)).length).toBe(want);
+      expect((await r.categoryPage('Nurse', 'Tanga', request)).length).toBe(want);
+      expect((await r.ownerPage(owner, request)).length).toBe(want);
+    }
+  });
+
   it('continues the ordinals across bulk imports and single publications, and lists names in letter order', async () => {
     const r = await fresh();
     await r.publishProfile(profile('Bar', 'Mara', 'b0'));
