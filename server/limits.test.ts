@@ -69,6 +69,9 @@ describe('request rates per client address', () => {
     [true, ['41.59.1.1', '41.59.1.2'], [200, 200]],
     // Without trust, a forged header changes nothing: both come from the proxy's address.
     [false, ['41.59.1.1', '41.59.1.2'], [200, 429]],
+    // One trusted hop: what the client wrote before the proxy's own entry counts for nothing.
+    [1, ['10.9.0.1, 41.59.1.1', '10.9.0.2, 41.59.1.1'], [200, 429]],
+    [1, ['10.9.0.1, 41.59.1.1', '10.9.0.1, 41.59.1.2'], [200, 200]],
   ] as const)('TRUST_PROXY %s: forwarded addresses %j answer %j', async (trustProxy, forwarded, expected) => {
     s = await testServer({ rateLimit: true, trustProxy });
     const [, url] = LIMITED[2];

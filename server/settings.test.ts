@@ -39,7 +39,7 @@ describe('settings', () => {
 
   it.each([
     [{ RATE_LIMIT: 'off' }, { rateLimit: false }],
-    [{ TRUST_PROXY: 'on' }, { trustProxy: true }],
+    [{ TRUST_PROXY: 'on' }, { trustProxy: 1 }],
     [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.1' }, { trustProxy: '10.0.0.0/8, 192.168.1.1' }],
     [{ MIN_FREE_MB: '0' }, { minFreeBytes: 0 }],

@@ -83,7 +83,8 @@ function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
   if (raw === undefined || raw === '') return false;
   const v = raw.toLowerCase();
   if (['0', 'false', 'no', 'off'].includes(v)) return false;
-  if (['true', 'yes', 'on'].includes(v)) return true;
+  // One proxy, the nearest: further left, X-Forwarded-For holds what the client wrote itself.
+  if (['true', 'yes', 'on'].includes(v)) return 1;
   if (/^\d{1,2}$/.test(v)) return Number(v);
   if (/^[0-9A-Fa-f.:/]+(\s*,\s*[0-9A-Fa-f.:/]+)*$/.test(raw)) return raw;
   throw new SettingError('TRUST_PROXY', `"${raw}" is neither on, off, a hop count nor a list of proxy addresses`);
