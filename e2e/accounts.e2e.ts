@@ -60,6 +60,8 @@ describe('a member on one phone', () => {
     const signIn1 = await signInPopup(page);
     await signIn1.getByRole('button', { name: 'Register' }).click();
     const form = page.getByRole('dialog', { name: 'Sign-Up' });
+    // An e-mail without the form of one reads as empty: the browser's own check does not stop the tap.
+    await form.getByLabel('E-mail:').fill('not-an-email');
     await form.getByRole('button', { name: 'Register' }).click();
     await dismissAlert(page, 'Please fill in required Information!');
     await form.getByLabel('Name:').fill('Zawadi Kimaro');

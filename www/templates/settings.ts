@@ -36,7 +36,7 @@ export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call })
       </dl>
       <p class="settings-status" role="status">${state.statusMessage}</p>
     </section>
-    <form class="settings-card" aria-label="Change password" @submit=${(e: SubmitEvent) => submitChange(e, call)}>
+    <form class="settings-card" aria-label="Change password" novalidate @submit=${(e: SubmitEvent) => submitChange(e, call)}>
       <h2>Change password</h2>
       <label class="field"><span>Username</span>
         <input name="username" type="text" autocomplete="username" autocapitalize="off" value=${state.newName} />

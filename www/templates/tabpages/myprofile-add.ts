@@ -44,7 +44,7 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
       <button type="button" class="pub-picture-button" aria-label="Take a profile picture" title="Take a profile picture"
         @click=${() => view.call('uploadPicture')}>${PUB_ICON.picture}</button>
     </div>
-    <form class="dir-card pub-form" @submit=${(e: Event) => e.preventDefault()}>
+    <form class="dir-card pub-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
       <h2>Profile Name:</h2>
       ${field('Enter Profile Name:', html`<input name="pname" type="text" placeholder="Enter profile name" autocomplete="off" />`, 'pub-field pub-float')}
       <h2>Profile Type &amp; Category:</h2>

@@ -311,14 +311,16 @@ export class DomPageHost implements PageHost, BackLayers {
       if (b.onTap?.(vals) === KEEP_OPEN) return;
       close(b.value, vals);
     };
-    // Enter in a field submits the form, which taps the primary button.
+    // Enter in a field submits the form, which taps the primary button. The
+    // browser's own checks stay out of it (novalidate): a field whose text
+    // does not have its kind's form reads as empty, and the handler decides.
     const primary = spec.buttons.find((b) => b.role === 'primary');
     const submit = (e: Event) => {
       e.preventDefault();
       if (primary) tap(primary);
     };
     render(
-      html`<form method="dialog" @submit=${submit}>
+      html`<form method="dialog" novalidate @submit=${submit}>
         <h2 class="popup-title">${spec.titleIcon ? SHELL_ICON[spec.titleIcon] : nothing}${spec.title}</h2>
         ${spec.titleRule ? html`<hr class="popup-rule" />` : nothing}
         ${spec.subTitle ? html`<p class="popup-sub">${spec.subTitle}</p>` : nothing}
