@@ -174,6 +174,22 @@ describe('the information pages', () => {
       expect(scrolled).toBeGreaterThan(0);
       expect(await screen.evaluate((el) => el.scrollTop)).toBe(0);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
+
+      // Its links go to the phone's apps or a window of their own: the frame
+      // stays on its page and the app's history gets no entry from them.
+      const pageFrame = (await (await frame.elementHandle())!.contentFrame())!;
+      const frameUrl = pageFrame.url();
+      const historyLength = await page.evaluate(() => history.length);
+      context.on('page', (opened) => void opened.close());
+      for (const link of await inner.locator('a[href]').all()) {
+        await link.click();
+        await page.waitForTimeout(300);
+        expect([await link.getAttribute('href'), pageFrame.url(), await page.evaluate(() => history.length)]).toEqual([
+          await link.getAttribute('href'),
+          frameUrl,
+          historyLength,
+        ]);
+      }
     } finally {
       await context.close();
     }

@@ -111,7 +111,7 @@ const PAGES = {
       'We answer every working day, 8:00 to 17:00 (EAT)',
       `<section><h2>Phone and WhatsApp</h2>
 <ul class="list"><li>Support line: <a class="tap" href="tel:+255754100200">+255 754 100 200</a></li>
-<li>WhatsApp: <a class="tap" href="https://wa.me/255754100200">+255 754 100 200</a></li></ul></section>
+<li>WhatsApp: <a class="tap" href="https://wa.me/255754100200" target="_blank" rel="noopener">+255 754 100 200</a></li></ul></section>
 <section><h2>E-mail</h2>
 <ul class="list"><li>Help with your account: <a class="tap" href="mailto:support@rozovuv.co.tz">support@rozovuv.co.tz</a></li>
 <li>Advertising and partnerships: <a class="tap" href="mailto:business@rozovuv.co.tz">business@rozovuv.co.tz</a></li></ul></section>

@@ -11,8 +11,8 @@ const directives = (host: string) =>
 
 describe('the page policy', () => {
   it.each([
-    ['127.0.0.1:8080', 'http://127.0.0.1:8080', ['http://127.0.0.1:8080']],
-    ['rozovuv.example', 'https://rozovuv.example', ['http://rozovuv.example', 'https://rozovuv.example']],
+    ['127.0.0.1:8080', 'http://127.0.0.1:8080', ['http://127.0.0.1:8080', 'tel:', 'mailto:', 'sms:']],
+    ['rozovuv.example', 'https://rozovuv.example', ['http://rozovuv.example', 'https://rozovuv.example', 'tel:', 'mailto:', 'sms:']],
   ])('for a server at %s allows requests to %s and frames from %j, nothing else from outside', (host, secure, frames) => {
     const d = directives(host);
     expect(d['default-src']).toEqual(["'none'"]);

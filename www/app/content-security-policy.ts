@@ -24,7 +24,8 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: readonly
     "style-src 'self'",
     `img-src 'self' data: ${pictures}`,
     `connect-src 'self' ${api}`,
-    `frame-src ${frames}`,
+    // A framed page's tel:, mailto: and sms: links hand over to the phone's apps; refused, they would leave an error page in the frame.
+    `frame-src ${frames} tel: mailto: sms:`,
     "manifest-src 'self'",
     "base-uri 'self'",
     "form-action 'self'",
