@@ -280,15 +280,31 @@ describe('the app shell', () => {
       const tabs = page.getByRole('navigation', { name: 'Tabs' });
       await tabs.getByRole('button', { name: 'Search' }).click();
       await waitForAddress(page, '/app/tab/search');
-      const pop = await openPopover(page);
+      // What the screen holds in its page alone: typed text and how far it is scrolled.
+      let pop = await openPopover(page);
+      await pop.getByRole('menuitem', { name: 'Add a profile' }).click();
+      await waitForAddress(page, '/app/tab/myprofile/add');
+      const typed = shownScreen(page).getByLabel('Enter Profile Name:');
+      await typed.fill('Mama Ntilie Kitchen');
+      const content = page.locator('main.content');
+      await shownScreen(page).evaluate((el) => el.scrollTo(0, 300));
+      const scrolled = await shownScreen(page).evaluate((el) => el.scrollTop);
+      expect(scrolled).toBeGreaterThan(0);
+      pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Rozovuv Web' }).click();
       await waitForAddress(page, '/start/web');
       await shownScreen(page).locator('iframe[title="Rozovuv Web"]').waitFor();
       await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'detached' });
       await page.goBack();
-      await waitForAddress(page, '/app/tab/search');
-      await expect(navTitle(page).innerText()).resolves.toBe('Search');
+      await waitForAddress(page, '/app/tab/myprofile/add');
+      await expect(navTitle(page).innerText()).resolves.toBe('Add');
+      await expect(typed.inputValue()).resolves.toBe('Mama Ntilie Kitchen');
+      await expect(shownScreen(page).evaluate((el) => el.scrollTop)).resolves.toBe(scrolled);
+      await expect(content.isVisible()).resolves.toBe(true);
       await expect(page.getByRole('navigation', { name: 'Tabs' }).isVisible()).resolves.toBe(true);
+      // The tab that was left below it is as it was too.
+      await tabs.getByRole('button', { name: 'Search' }).click();
+      await expect(navTitle(page).innerText()).resolves.toBe('Search');
     });
   });
 

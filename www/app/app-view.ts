@@ -43,6 +43,8 @@ export class AppView {
   private drawnKind: ShellKind | null = null;
   /** The app shell's first frame is on its way: its bars only. */
   private barsOnly = false;
+  /** The last render drew the app shell below the online page, hidden. */
+  private drewBeneath = false;
 
   constructor(private readonly d: AppViewDeps) {
     this.templates = d.templates;
@@ -104,7 +106,10 @@ export class AppView {
       this.d.root.replaceChildren();
     }
     const kind = nav.shellKind;
-    if (kind === 'app' && this.drawnKind !== 'app' && this.d.afterPaint) {
+    // The app shell kept below the online page keeps its screens' DOM (typed
+    // text, scroll, frames) hidden beside it, to be shown again as it was left.
+    const beneath = kind === 'start' ? nav.keptBeneath : [];
+    if (kind === 'app' && this.drawnKind !== 'app' && !this.drewBeneath && this.d.afterPaint) {
       this.barsOnly = true;
       this.d.afterPaint(() => {
         this.barsOnly = false;
@@ -116,17 +121,17 @@ export class AppView {
       this.menuLayer();
       this.menuLayer = null;
     }
-    const tree = kind === 'app' ? this.appShell() : kind === 'start' ? this.startShell() : nothing;
+    this.drewBeneath = beneath.length > 0;
+    const tree = html`${kind === 'app' ? this.appShell() : this.drewBeneath ? this.appShell(beneath) : nothing}${kind === 'start' ? this.startShell() : nothing}`;
     render(tree, this.d.root);
     this.d.host.refresh();
   }
 
   // ---- screens ---------------------------------------------------------------
 
-  private screens(): TemplateResult {
-    const shown = this.d.nav.shown;
+  private screens(kept = this.d.nav.kept, shown = this.d.nav.shown): TemplateResult {
     return html`${repeat(
-      this.d.nav.kept,
+      kept,
       (s) => s.id,
       (s) => html`<section class="screen" data-route=${s.route} ?hidden=${s !== shown}>${this.screen(s)}</section>`,
     )}`;
@@ -179,23 +184,27 @@ export class AppView {
 
   // ---- the app shell ---------------------------------------------------------
 
-  private appShell(): TemplateResult {
+  /** The app shell; given the screens kept below the online page, that shell, hidden, with its screens only (one template, so their DOM stays). */
+  private appShell(beneath?: Screen[]): TemplateResult {
     const { nav } = this.d;
-    const shown = nav.shown;
+    const hidden = beneath !== undefined;
+    const shown = hidden ? null : nav.shown;
     const title = shown ? routeDef(shown.route).title : '';
-    const tab = nav.activeTab;
-    return html`<div class="shell app-shell ${tab ? 'with-tabs' : ''}">
+    const tab = hidden ? null : nav.activeTab;
+    return html`<div class="shell app-shell ${tab ? 'with-tabs' : ''}" ?hidden=${hidden}>
       <header class="bar nav-bar">
-        ${nav.hasBack
+        ${hidden
+          ? nothing
+          : nav.hasBack
           ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>${SHELL_ICON.back}</button>`
           : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>${SHELL_ICON.menu}</button>`}
         <h1 class="bar-title">${title}</h1>
         <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>${SHELL_ICON.share}</button>
         <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">${SHELL_ICON.more}</button>
       </header>
-      <main class="content">${this.barsOnly ? nothing : this.screens()}</main>
+      <main class="content">${this.barsOnly ? nothing : beneath ? this.screens(beneath, null) : this.screens()}</main>
       ${tab ? this.tabBar(tab) : nothing}
-      ${this.barsOnly ? nothing : html`${this.mainPopover()} ${this.sideMenu()}`}
+      ${this.barsOnly || hidden ? nothing : html`${this.mainPopover()} ${this.sideMenu()}`}
     </div>`;
   }
 

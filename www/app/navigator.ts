@@ -149,8 +149,12 @@ export class Navigator implements Navigation {
     const s = this.shell;
     if (!s) return [];
     if (s.kind === 'start') return [...s.history];
-    const own = s.content.filter((e): e is Screen => e !== TABS_ENTRY);
-    return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
+    return appScreens(s);
+  }
+
+  /** The screens of the app shell kept below the online page, oldest first; none without one. */
+  get keptBeneath(): Screen[] {
+    return this.below ? appScreens(this.below) : [];
   }
 
   keptBelow(route: RouteName): Instance | null {
@@ -366,6 +370,11 @@ export class Navigator implements Navigation {
   private notify(): void {
     for (const fn of [...this.listeners]) fn();
   }
+}
+
+function appScreens(s: AppShell): Screen[] {
+  const own = s.content.filter((e): e is Screen => e !== TABS_ENTRY);
+  return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
 }
 
 function last<T>(list: readonly T[]): T | undefined {
