@@ -274,6 +274,21 @@ describe('the app shell', () => {
     });
   });
 
+  it('Back still runs the back key after an address was typed from outside', async () => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
+      await waitForAddress(page, '/app/tab/home/list');
+      await page.evaluate(() => (location.hash = '#/app/tab/search'));
+      await waitForAddress(page, '/app/tab/search');
+      await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Profiles' }).click();
+      await waitForAddress(page, '/app/tab/home/list');
+      await page.goBack();
+      await waitForAddress(page, '/app/tab/home');
+      await expect(navTitle(page).innerText()).resolves.toBe('Home');
+    });
+  });
+
   it('Back on the online page returns to the app screen that opened it, as it was left', async () => {
     await withPage(async (page) => {
       await enterAsGuest(page);

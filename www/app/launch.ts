@@ -165,8 +165,10 @@ export function launch(root: HTMLElement, { store: stored, firstCall }: Boot): {
       const state = (e.state as { rozovuv?: string } | null)?.rozovuv;
       if (state === 'guard') return;
       if (state !== 'base') {
-        // An address typed or linked from outside.
+        // An address typed or linked from outside; its entry becomes the base
+        // that Back lands on, or every later Back would enter it again.
         withControllers(() => nav.goAddress(location.hash));
+        history.replaceState({ rozovuv: 'base' }, '', address());
       } else if (nav.back() === 'exit') {
         return;
       }
