@@ -133,6 +133,11 @@ describe('the app shell', () => {
       await page.goBack();
       await menu.waitFor({ state: 'hidden' });
       expect(await shownAddress(page)).toBe('/app/tab/home');
+      // A tap where the menu button is closes the menu again.
+      const menuButton = (await page.locator('.nav-bar').getByRole('button', { name: 'Side menu' }).boundingBox())!;
+      menu = await openMenu(page);
+      await page.mouse.click(menuButton.x + menuButton.width / 2, menuButton.y + menuButton.height / 2);
+      await menu.waitFor({ state: 'hidden' });
       menu = await openMenu(page);
       await menu.getByRole('button', { name: /Quick and easy way to sell and buy services/ }).click();
       await expect(menu.isVisible()).resolves.toBe(true);

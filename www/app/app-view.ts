@@ -271,7 +271,9 @@ export class AppView {
       if (e.target === e.currentTarget) this.closeMenu();
     }}>
       <div class="side-menu-panel">
-        <h2 class="side-menu-title">Rozovuv</h2>
+        <h2 class="side-menu-title">
+          <button type="button" class="icon side-menu-close" aria-label="Close side menu" @click=${() => this.closeMenu()}>${SHELL_ICON.menu}</button>Rozovuv
+        </h2>
         <button type="button" class="menu-banner" @click=${() => this.callShell('getProfiles')}>
           <img src=${LOGO_URL} alt="" width="48" height="48" />
           <span><b>Rozovuv</b><br />Quick and easy way to sell and buy services<br />Drop Your Job, Get It Resoved</span>
