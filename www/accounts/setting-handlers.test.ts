@@ -95,6 +95,18 @@ describe('the password change', () => {
     for (const value of t.store.entries.values()) expect(value).not.toMatch(/pbkdf2|Serengeti|kilimanjaro/);
   });
 
+  it('sends one change for a double tap', async () => {
+    const t = await signedInPhone();
+    t.server.on('/cpwrd?', answer('OK'));
+    const screen = settingsScreen(t);
+    await Promise.all([screen.call('changePword', 'neema', CURRENT, NEXT, NEXT), screen.call('changePword', 'neema', CURRENT, NEXT, NEXT)]);
+    expect(t.server.sent.map((r) => r.path)).toEqual(['/cpwrd?']);
+    expect(t.host.alerts).toEqual(['Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.']);
+    // Once it has ended, the next change goes out.
+    await screen.call('changePword', 'neema', NEXT, CURRENT, CURRENT);
+    expect(t.server.sent.map((r) => r.path)).toEqual(['/cpwrd?', '/cpwrd?']);
+  });
+
   it('sends a new password equal to the current one', async () => {
     const t = await signedInPhone();
     t.server.on('/cpwrd?', answer('OK'));

@@ -19,6 +19,10 @@ export const settingHandlers = handlerSet(
   () => ({ newName: '', newEmail: '', statusMessage: '', passwordRound: 0 }),
   ['load', 'changePword'],
   ({ ctx, state }) => {
+    // The current password is checked before the overlay covers the screen: a
+    // second tap meanwhile must not send a second change.
+    let changing = false;
+
     /**
      * Changes the password of the record with this user name. With no such
      * record the current password cannot be right: the same message as a
@@ -100,9 +104,12 @@ export const settingHandlers = handlerSet(
       },
 
       async changePword(username: string, current: string, next: string, again: string): Promise<void> {
+        if (changing) return;
+        changing = true;
         try {
           await change(username, current, next, again);
         } finally {
+          changing = false;
           // The screen's password fields start empty again, whatever the outcome.
           state.passwordRound++;
         }

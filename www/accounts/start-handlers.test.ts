@@ -45,6 +45,22 @@ describe('the three account states behind "Sign-up/ Sign-In"', () => {
     expect(t.nav.moves).toEqual([]);
   });
 
+  it('opens one Sign-In popup for a double tap, and another once it has closed', async () => {
+    const t = await phone();
+    const first = t.home.call('login') as Promise<void>;
+    const second = t.home.call('login') as Promise<void>;
+    await popupShown(t.host, 'Sign-In');
+    await second;
+    t.host.press('Login', { username: 'neema', password: 'anything' });
+    await first;
+    expect(t.host.popups.map((p) => p.title)).toEqual(['Sign-In']);
+    const again = t.home.call('login') as Promise<void>;
+    await popupShown(t.host, 'Sign-In');
+    t.host.press('Login', { username: 'neema', password: 'anything' });
+    await again;
+    expect(t.host.popups.map((p) => p.title)).toEqual(['Sign-In', 'Sign-In']);
+  });
+
   it.each([
     ['the text "1"', '1'],
     ['the number 1', 1],

@@ -210,50 +210,61 @@ export const startHandlers = handlerSet(
   'accounts/start',
   () => ({}),
   ['guest', 'login', 'loginRegister', 'developerInfo'],
-  ({ ctx, call }) => ({
-  /** Enters the directory as a visitor; the stored account copy stays as it is. */
-  guest(): void {
-    ctx.store.set('userid', 'none');
-    ctx.nav.go('app.tab.home');
-  },
+  ({ ctx, call }) => {
+    // A second tap while the record is looked up would queue a second Sign-In popup.
+    let loggingIn = false;
+    return {
+      /** Enters the directory as a visitor; the stored account copy stays as it is. */
+      guest(): void {
+        ctx.store.set('userid', 'none');
+        ctx.nav.go('app.tab.home');
+      },
 
-  /** Straight into the directory when the record is signed in, else the Sign-In popup. */
-  async login(): Promise<void> {
-    let rows: Row[];
-    try {
-      rows = await ctx.db.execute(SQL.selectLocked, [LOCKED]);
-    } catch (e) {
-      await alertSavingError(ctx.host, e);
-      return;
-    }
-    if (rows[0] && isSignedIn(rows[0])) {
-      ctx.nav.go('app.tab.home');
-      return;
-    }
-    await call('loginRegister');
-  },
+      /** Straight into the directory when the record is signed in, else the Sign-In popup. */
+      async login(): Promise<void> {
+        if (loggingIn) return;
+        loggingIn = true;
+        try {
+          let rows: Row[];
+          try {
+            rows = await ctx.db.execute(SQL.selectLocked, [LOCKED]);
+          } catch (e) {
+            await alertSavingError(ctx.host, e);
+            return;
+          }
+          if (rows[0] && isSignedIn(rows[0])) {
+            ctx.nav.go('app.tab.home');
+            return;
+          }
+          await call('loginRegister');
+        } finally {
+          loggingIn = false;
+        }
+      },
 
-  /** The Sign-In popup; its Register button leads to the Sign-Up popup. */
-  async loginRegister(): Promise<void> {
-    const signInResult = await ctx.host.popup(signInPopup(ctx));
-    if (signInResult.value === 'login') return signIn(ctx, signInResult.values);
-    if (signInResult.value !== 'register') return;
-    const signUpResult = await ctx.host.popup(signUpPopup(ctx));
-    if (signUpResult.value === 'register') await signUp(ctx, signUpResult.values);
-  },
+      /** The Sign-In popup; its Register button leads to the Sign-Up popup. */
+      async loginRegister(): Promise<void> {
+        const signInResult = await ctx.host.popup(signInPopup(ctx));
+        if (signInResult.value === 'login') return signIn(ctx, signInResult.values);
+        if (signInResult.value !== 'register') return;
+        const signUpResult = await ctx.host.popup(signUpPopup(ctx));
+        if (signUpResult.value === 'register') await signUp(ctx, signUpResult.values);
+      },
 
-  /** The About popup; its Sign-In button runs `login`. */
-  async developerInfo(): Promise<void> {
-    const result = await ctx.host.popup({
-      title: 'About Rozovuv',
-      titleIcon: 'info',
-      titleRule: true,
-      paragraphs: ABOUT_PARAGRAPHS,
-      buttons: [
-        { text: 'Cancel', value: 'cancel', role: 'plain' },
-        { text: 'Sign-In', value: 'sign-in', role: 'primary' },
-      ],
-    });
-    if (result.value === 'sign-in') await call('login');
+      /** The About popup; its Sign-In button runs `login`. */
+      async developerInfo(): Promise<void> {
+        const result = await ctx.host.popup({
+          title: 'About Rozovuv',
+          titleIcon: 'info',
+          titleRule: true,
+          paragraphs: ABOUT_PARAGRAPHS,
+          buttons: [
+            { text: 'Cancel', value: 'cancel', role: 'plain' },
+            { text: 'Sign-In', value: 'sign-in', role: 'primary' },
+          ],
+        });
+        if (result.value === 'sign-in') await call('login');
+      },
+    };
   },
-}));
+);
