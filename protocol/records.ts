@@ -71,11 +71,12 @@ export const USER_RECORD_FIELDS = [
 export const CATEGORY_ENTRY_FIELDS = ['category'] as const satisfies readonly (keyof CategoryEntry)[];
 export const REGION_ENTRY_FIELDS = ['region'] as const satisfies readonly (keyof RegionEntry)[];
 
-/** A field of a record as text; a field the record lacks (or null) is empty. */
+/** A field of a record as text; a field the record lacks, or one that is not a text, number or truth value, is empty. */
 function fieldText(record: unknown, field: string): string {
-  if (record === null || typeof record !== 'object') return '';
+  if (record === null || typeof record !== 'object' || !Object.hasOwn(record, field)) return '';
   const value = (record as Record<string, unknown>)[field];
-  return value === undefined || value === null ? '' : String(value);
+  // Only these have a text of their own; an object's could throw or read "[object Object]".
+  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 /** Reads one record's named fields as text. */
