@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageCache } from './cache';
-import { testServer, profileParams, type TestServer } from './testkit';
+import { apiUrl, testServer, profileParams, type TestServer } from './testkit';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -118,11 +118,14 @@ describe('one profile', () => {
       },
     ]);
     await s.get('/oneprofile2?', { userid: id });
+    // A HEAD is refused and counts nothing.
+    expect((await s.app.inject({ method: 'HEAD', url: apiUrl('/oneprofile2?', { userid: id }) })).statusCode).toBe(405);
     expect(((await s.get('/oneprofile2?', { userid: id })).value as { vistcount: number }[])[0].vistcount).toBe(3);
   });
 
-  it('answers an empty array for an unknown id and refuses one that is not a number', async () => {
+  it('answers an empty array for an unknown or empty id and refuses one that is not a number', async () => {
     expect((await s.get('/oneprofile2?', { userid: 999 })).value).toEqual([]);
+    expect((await s.get('/oneprofile2?', { userid: '' })).value).toEqual([]);
     expect((await s.get('/oneprofile2?', { userid: 'abc' })).status).toBe(400);
   });
 });

@@ -55,11 +55,15 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   });
 
   const readProfile = paramReader('oneProfile');
-  app.get(routeOf('oneProfile'), async (req, reply) => {
+  app.get(routeOf('oneProfile'), { exposeHeadRoute: false }, async (req, reply) => {
     const { userid } = readProfile(req.query);
+    // No id names no profile (the app sends one when none was chosen).
+    if (userid === '') return sendJson(reply, '[]');
     const profile = await repo.visitProfile(wholeNumber('userid', userid, 0, Number.MAX_SAFE_INTEGER));
     return sendJson(reply, JSON.stringify(profile ? [profile] : []));
   });
+  // Each answer counts a visit; a HEAD is not one.
+  app.head(routeOf('oneProfile'), refuseHead);
 
   const readPublication = paramReader('profileRegistration');
   app.get(routeOf('profileRegistration'), writeRoute(ctx, 'profileRegistration'), async (req, reply) => {
