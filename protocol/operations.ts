@@ -87,3 +87,16 @@ export const CATEGORY_IMG_PATH = '/assets/img/cat/';
 
 /** The longest feedback text the server stores, in characters. */
 export const COMMENT_MAX_CHARS = 2000;
+
+/** The longest texts that a member types and the server stores, in characters: it refuses longer ones. */
+export const TEXT_MAX_CHARS = {
+  name: 100,
+  username: 64,
+  email: 254,
+  password: 256,
+  phone: 20,
+  profilename: 100,
+  phyaddress: 200,
+  region: 100,
+  description: 4000,
+} as const;

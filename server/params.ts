@@ -3,7 +3,7 @@
 // raw), turns a repeated name into a list so that it can be refused, and
 // reads "+" as a space the way HTML forms do (the app sends "+" as %2B).
 
-import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, type OperationName, type ParamsOf } from '../protocol/operations';
+import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, TEXT_MAX_CHARS as MAX, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
 
 export const MALFORMED = Symbol('malformed query');
@@ -131,17 +131,17 @@ export const BOUNDS: { readonly [K in OperationName]: Readonly<Record<ParamsOf<O
   oneUser: { offset: 12, limit: 3, userid: 20 },
   oneUserTouch: { userid: 20 },
   profileRegistration: {
-    profilename: 100,
+    profilename: MAX.profilename,
     type: 20,
     category: 100,
     subcategory: 100,
-    description: 4000,
+    description: MAX.description,
     country: 60,
-    region: 100,
-    phyaddress: 200,
-    phone: 20,
-    altphone: 20,
-    email: 254,
+    region: MAX.region,
+    phyaddress: MAX.phyaddress,
+    phone: MAX.phone,
+    altphone: MAX.phone,
+    email: MAX.email,
     img: 100,
     availabletime: 60,
     vistcount: 12,
@@ -151,9 +151,9 @@ export const BOUNDS: { readonly [K in OperationName]: Readonly<Record<ParamsOf<O
     udate: 20,
     searchprofile: 6000,
   },
-  userRegistration: { name: 100, username: 64, email: 254, phone: 20, img: 100, pwrd: 256, date: 20, udate: 20 },
+  userRegistration: { name: MAX.name, username: MAX.username, email: MAX.email, phone: MAX.phone, img: 100, pwrd: MAX.password, date: 20, udate: 20 },
   userComment: { comment: COMMENT_MAX_CHARS, udate: 20 },
-  changePassword: { username: 64, pwrd: 256, udate: 20, oldpwrd: 256 },
+  changePassword: { username: MAX.username, pwrd: MAX.password, udate: 20, oldpwrd: MAX.password },
   probe: { id: 20 },
 };
 

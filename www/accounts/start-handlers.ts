@@ -8,7 +8,7 @@ import { handlerSet, type AppContext } from '../app/controller';
 import { KEEP_OPEN, type PopupField, type PopupSpec } from '../app/platform/page-host/page-host';
 import type { Row } from '../app/platform/local-db/local-db';
 import { dateText } from '../app/date-text';
-import { DEFAULT_PROFILE_IMG, MARKER, OPERATIONS, isMarker } from '../../protocol';
+import { DEFAULT_PROFILE_IMG, MARKER, OPERATIONS, TEXT_MAX_CHARS, isMarker } from '../../protocol';
 import { readEmail, readNumber, readPassword, readText } from './fields';
 import { hashPassword, verifyPassword } from './password-hash';
 import { LOCKED, SIGNED_IN, SQL, alertSavingError, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from '../app/login-table';
@@ -21,12 +21,12 @@ const SIGN_IN_FIELDS: readonly PopupField[] = [
 ];
 
 const SIGN_UP_FIELDS: readonly PopupField[] = [
-  { name: 'name', label: 'Name:', kind: 'text', placeholder: 'Enter Full Name' },
-  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username' },
-  { name: 'email', label: 'E-mail:', kind: 'email', placeholder: 'E-mail address' },
+  { name: 'name', label: 'Name:', kind: 'text', placeholder: 'Enter Full Name', maxLength: TEXT_MAX_CHARS.name },
+  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', maxLength: TEXT_MAX_CHARS.username },
+  { name: 'email', label: 'E-mail:', kind: 'email', placeholder: 'E-mail address', maxLength: TEXT_MAX_CHARS.email },
   { name: 'phone', label: 'Phone #:', kind: 'number', placeholder: 'Mobile phone #' },
-  { name: 'password', label: 'Password:', kind: 'password', placeholder: 'Enter password' },
-  { name: 'password2', label: 'Password 2:', kind: 'password', placeholder: 'Re-enter password' },
+  { name: 'password', label: 'Password:', kind: 'password', placeholder: 'Enter password', maxLength: TEXT_MAX_CHARS.password },
+  { name: 'password2', label: 'Password 2:', kind: 'password', placeholder: 'Re-enter password', maxLength: TEXT_MAX_CHARS.password },
 ];
 
 export const ABOUT_PARAGRAPHS = [

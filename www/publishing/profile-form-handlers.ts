@@ -1,7 +1,7 @@
 // The Add screen's popups: the category and then the sub-category for the
 // chosen type, and the region for the chosen country. Their choices go to the
 // value store, where the submission reads them.
-import { TANZANIA_REGIONS, categoriesOf, subcategoriesOf } from '../../protocol';
+import { TANZANIA_REGIONS, TEXT_MAX_CHARS, categoriesOf, subcategoriesOf } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import { KEEP_OPEN, type PageHost, type PopupButton, type PopupField, type PopupSpec } from '../app/platform/page-host/page-host';
 import { readText } from '../accounts/fields';
@@ -86,7 +86,7 @@ export const profileFormHandlers = handlerSet(
           : {
               title: 'Region:',
               subTitle: 'Specify Your Region',
-              field: { label: 'Enter Region:', kind: 'text', placeholder: 'Enter region' },
+              field: { label: 'Enter Region:', kind: 'text', placeholder: 'Enter region', maxLength: TEXT_MAX_CHARS.region },
               cancel: true,
             },
       );

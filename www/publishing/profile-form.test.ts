@@ -33,6 +33,11 @@ describe('reading the profile form', () => {
     ['phone1', ''],
     ['phone1', '07 54'],
     ['phone1', '+255754211384'],
+    // Numbers that no phone has: the server would refuse them.
+    ['phone1', '-754211384'],
+    ['phone1', '754.5'],
+    ['phone1', '1e21'],
+    ['phone1', '1'.repeat(21)],
     ['email', 'neema@'],
     ['email', 'neema example.co.tz'],
     ['country', ''],

@@ -1,18 +1,25 @@
 // The values of the profile form as the form stands for them: texts without
-// their outer blanks, number fields as the number typed, an e-mail field only
-// when it holds a well-formed address. "" is a field without a value.
-import { PROFILE_REG_PARAMS, DEFAULT_PROFILE_IMG, type ParamValues, type OPERATIONS } from '../../protocol';
+// their outer blanks, phone fields as the number typed when it can be a phone
+// number, an e-mail field only when it holds a well-formed address. "" is a
+// field without a value.
+import { PROFILE_REG_PARAMS, DEFAULT_PROFILE_IMG, TEXT_MAX_CHARS, isPhoneNumber, type ParamValues, type OPERATIONS } from '../../protocol';
 import { readEmail, readNumber, readText } from '../accounts/fields';
 
 export const FORM_FIELDS = ['pname', 'type', 'phone1', 'phone2', 'email', 'country', 'address', 'desc'] as const;
 export type FormField = (typeof FORM_FIELDS)[number];
 export type ProfileForm = Record<FormField, string>;
 
+/** A phone field: the number typed when it can be a phone number (no sign, no fraction, not too long), else "". */
+function readPhone(raw: string | undefined): string {
+  const n = readNumber(raw);
+  return isPhoneNumber(n) && n.length <= TEXT_MAX_CHARS.phone ? n : '';
+}
+
 const READERS: Record<FormField, (raw: string | undefined) => string> = {
   pname: readText,
   type: readText,
-  phone1: readNumber,
-  phone2: readNumber,
+  phone1: readPhone,
+  phone2: readPhone,
   email: readEmail,
   country: readText,
   address: readText,

@@ -1,7 +1,7 @@
 // The Add screen: the account card, the logo that leads back to My Account,
 // the picture button and the profile form.
 import { html } from 'lit-html';
-import { PROFILE_TYPES, COUNTRIES } from '../../../protocol';
+import { PROFILE_TYPES, COUNTRIES, TEXT_MAX_CHARS } from '../../../protocol';
 import { LOGO_URL } from '../../app/assets';
 import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
 import { accountCard } from '../../publishing/account-card';
@@ -46,7 +46,7 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
     </div>
     <form class="dir-card pub-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
       <h2>Profile Name:</h2>
-      ${field('Enter Profile Name:', html`<input name="pname" type="text" placeholder="Enter profile name" autocomplete="off" />`, 'pub-field pub-float')}
+      ${field('Enter Profile Name:', html`<input name="pname" type="text" placeholder="Enter profile name" autocomplete="off" maxlength=${TEXT_MAX_CHARS.profilename} />`, 'pub-field pub-float')}
       <h2>Profile Type &amp; Category:</h2>
       ${field(
         'Type:',
@@ -58,7 +58,7 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
       <h2>Profile Contact Info:</h2>
       ${field('Phone No.:', html`<input name="phone1" type="number" inputmode="numeric" placeholder="Enter Phone" />`)}
       ${field('Phone No2.:', html`<input name="phone2" type="number" inputmode="numeric" placeholder="Enter Phone 2" />`)}
-      ${field('E-mail:', html`<input name="email" type="email" placeholder="Enter E-mail" autocomplete="email" />`)}
+      ${field('E-mail:', html`<input name="email" type="email" placeholder="Enter E-mail" autocomplete="email" maxlength=${TEXT_MAX_CHARS.email} />`)}
       <h2>Profile Location Info:</h2>
       ${field(
         'Country:',
@@ -67,10 +67,10 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
           ${COUNTRIES.map((c) => html`<option value=${c}>${c}</option>`)}
         </select>`,
       )}
-      ${field('Address:', html`<input name="address" type="text" placeholder="Enter Physical Address" />`)}
+      ${field('Address:', html`<input name="address" type="text" placeholder="Enter Physical Address" maxlength=${TEXT_MAX_CHARS.phyaddress} />`)}
       <label class="pub-field pub-heading-label">
         <span class="pub-heading">Profile Description:</span>
-        <textarea name="desc" rows="10" placeholder="Write description here.!"></textarea>
+        <textarea name="desc" rows="10" placeholder="Write description here.!" maxlength=${TEXT_MAX_CHARS.description}></textarea>
       </label>
       <button type="button" class="pub-action" @click=${(e: Event) => submit(view, e)}>Submit ${PUB_ICON.plus}</button>
     </form>

@@ -438,7 +438,7 @@ function fieldTemplate(f: PopupField) {
       ${(f.options ?? []).map((o) => html`<option value=${o.value}>${o.text}</option>`)}
     </select>`;
   } else if (f.kind === 'textarea') {
-    control = html`<textarea id=${id} name=${f.name} rows="4" placeholder=${f.placeholder ?? ''}></textarea>`;
+    control = html`<textarea id=${id} name=${f.name} rows="4" placeholder=${f.placeholder ?? ''} maxlength=${f.maxLength ?? nothing}></textarea>`;
   } else {
     control = html`<input
       id=${id}
@@ -446,6 +446,7 @@ function fieldTemplate(f: PopupField) {
       type=${f.kind}
       inputmode=${f.kind === 'number' ? 'numeric' : nothing}
       placeholder=${f.placeholder ?? ''}
+      maxlength=${f.maxLength ?? nothing}
       autocomplete=${f.kind === 'password' ? 'current-password' : 'off'}
     />`;
   }

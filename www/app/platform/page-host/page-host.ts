@@ -9,6 +9,8 @@ export interface PopupField {
   label: string;
   kind: FieldKind;
   placeholder?: string;
+  /** Longest text the field takes, in characters. */
+  maxLength?: number;
   /** Choices of a select field; it starts with no choice made. */
   options?: readonly { value: string; text: string }[];
 }
