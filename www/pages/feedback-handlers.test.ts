@@ -99,6 +99,10 @@ describe('the feedback sheet', () => {
     expect(sheet.isOpen).toBe(true);
     screen.call('closeModal');
     expect(sheet.isOpen).toBe(false);
+    // The sheet's close button (and the back key) run the same handler.
+    screen.call('loginModel');
+    sheet.spec.onClose!();
+    expect(sheet.isOpen).toBe(false);
   });
 
   it('stays open with its text after every kind of answer', async () => {

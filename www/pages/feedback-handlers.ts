@@ -31,6 +31,8 @@ export const feedbackHandlers = handlerSet(
         typed: (text) => void (state.feedbackText = text),
         send: () => void call('sendComment', state.feedbackText),
       }),
+      // The header's close button and the back key close it through its handler.
+      onClose: () => void call('closeModal'),
     });
     onDispose(() => sheet.remove());
 
