@@ -5,6 +5,7 @@
 
 import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, TEXT_MAX_CHARS as MAX, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
+import { PROFILE_TYPES } from '../protocol/classification';
 
 export const MALFORMED = Symbol('malformed query');
 
@@ -108,6 +109,29 @@ export function checkPhone(name: string, text: string): void {
 /** An e-mail address that a "mailto:" link can carry as it is (the rule the app links by). */
 export function checkEmail(name: string, text: string): void {
   if (!isEmailAddress(text)) throw new BadInput(`parameter "${name}" is not an e-mail address`);
+}
+
+/**
+ * What a published profile must hold, whether it comes from the app or from a
+ * profiles file: the fields the app's form requires (category, sub-category
+ * and region come from earlier choices and may be empty, as the app may send
+ * them), a known type, phone numbers and an e-mail address that links can
+ * carry, a count and a rate. Returns the picture's file name.
+ */
+export function checkPublication(p: OperationParams<'profileRegistration'>): string {
+  const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
+  for (const name of required) {
+    if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
+  }
+  if (!PROFILE_TYPES.some((t) => t.value === p.type)) {
+    throw new BadInput('parameter "type" must be PROFESSIONAL or ENTREPRENEUR');
+  }
+  checkPhone('phone', p.phone);
+  if (p.altphone !== '') checkPhone('altphone', p.altphone);
+  checkEmail('email', p.email);
+  wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
+  if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
+  return pictureName(p.img);
 }
 
 /** A member id; "none" (a guest) and an empty text name nobody. */

@@ -4,8 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MARKER, REGION_ALL } from '../../protocol/operations';
 import type { ProfileSummary } from '../../protocol/records';
-import { PROFILE_TYPES } from '../../protocol/classification';
-import { BadInput, canonicalUrl, checkEmail, checkPhone, memberId, paging, paramReader, pictureName, wholeNumber } from '../params';
+import { BadInput, canonicalUrl, checkPublication, memberId, paging, paramReader, wholeNumber } from '../params';
 import { JSON_TYPE, refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
 
 export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -68,21 +67,7 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   const readPublication = paramReader('profileRegistration');
   app.get(routeOf('profileRegistration'), writeRoute(ctx, 'profileRegistration'), async (req, reply) => {
     const p = readPublication(req.query);
-    // The fields the app's form requires; category, sub-category and region come
-    // from earlier choices and may be empty, as the app may send them.
-    const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
-    for (const name of required) {
-      if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
-    }
-    if (!PROFILE_TYPES.some((t) => t.value === p.type)) {
-      throw new BadInput('parameter "type" must be PROFESSIONAL or ENTREPRENEUR');
-    }
-    checkPhone('phone', p.phone);
-    if (p.altphone !== '') checkPhone('altphone', p.altphone);
-    checkEmail('email', p.email);
-    wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
-    if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
-    const img = pictureName(p.img);
+    const img = checkPublication(p);
     const owner = memberId('userid', p.userid);
     if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
     const id = await repo.publishProfile({
