@@ -4,7 +4,7 @@
 // routes/, one per resource. This file holds what every answer shares:
 // headers, limits, refusals, the access log and the listener itself.
 
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { STATUS_CODES, createServer, type RequestListener, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
@@ -14,7 +14,7 @@ import { AccessLog } from './access-log';
 import { PageCache } from './cache';
 import { seedDemo } from './demo';
 import { healthRoute } from './health';
-import { defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS } from './limits';
+import { defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS, sharedRateStore } from './limits';
 import { BadInput, longestRequestLine, parseQuery } from './params';
 import { DEFAULT_COST, HashGate, hashPassword, type ScryptCost } from './passwords';
 import type { Repository } from './repository';
@@ -47,6 +47,8 @@ export interface ServerOptions extends Partial<LimitSettings> {
   freeSpace?: (dir: string) => Promise<number>;
   /** Password hashes at once, and waiting, before "/userreg?" and "/cpwrd?" answer 503 (default: from the cores). */
   hashes?: HashGate;
+  /** Where the per-address counts live (default: the cluster's primary in a worker, else this process's memory). */
+  rateStore?: FastifyRateLimitStoreCtor;
 }
 
 export const DEFAULT_PAGE_CACHE_BYTES = 64 * 1024 * 1024;
@@ -239,10 +241,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook('onClose', async () => log.close());
   }
 
-  // Registered for every instance: the per-account limit on failed password
-  // changes holds even where RATE_LIMIT lifts the per-address ones.
+  // The per-address limits; a worker counts in its primary, so that WORKERS does not multiply them.
   await app.register(rateLimit, {
     global: false,
+    store: opts.rateStore ?? sharedRateStore(),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       message: `Too many requests: try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} s`,

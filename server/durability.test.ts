@@ -2,64 +2,30 @@
 // acknowledged is stored even when the process is killed without warning,
 // several processes share one database, and SIGTERM ends it in bounded time.
 
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpsGet } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiUrl, BACKEND, profileParams, queryRows, reopenRepository, testRepository, userParams } from './testkit';
+import {
+  apiUrl,
+  BACKEND,
+  childStorage,
+  profileParams,
+  queryRows,
+  reopenRepository,
+  startChild,
+  stopChildren,
+  userParams,
+} from './testkit';
 
 const dirs: string[] = [];
-const children: ChildProcess[] = [];
 afterEach(async () => {
-  const running = children.splice(0).filter((c) => c.exitCode === null && c.signalCode === null);
-  await Promise.all(
-    running.map((c) => {
-      const exited = new Promise((r) => c.once('exit', r));
-      c.kill('SIGKILL');
-      return exited;
-    }),
-  );
+  await stopChildren();
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
-
-/** A data folder and, on PostgreSQL, a fresh database: the environment that names both. */
-async function storage(): Promise<{ dir: string; env: Record<string, string> }> {
-  const dir = mkdtempSync(join(tmpdir(), 'rozovuv-child-'));
-  dirs.push(dir);
-  const { repo, env } = await testRepository(dir);
-  await repo.close();
-  return { dir, env };
-}
-
-interface Child {
-  child: ChildProcess;
-  url: string;
-  out: () => string;
-  exited: Promise<number | null>;
-}
-
-/** Starts server/main.ts on a free port and resolves with its address once it listens. */
-function startChild(env: Record<string, string>): Promise<Child> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', SEED_DEMO: 'false', ACCESS_LOG: 'false', RATE_LIMIT: 'off', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /on (http:\/\/[^\s]+)/.exec(out);
-      if (m && (!env.TLS_CERT || out.includes('https://'))) resolve({ child, url: m[1], out: () => out, exited });
-    });
-    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
 
 /** Reads the stored rows straight from the database the child used. */
 async function stored(env: Record<string, string>, sql: string): Promise<Record<string, unknown>[]> {
@@ -76,7 +42,7 @@ const json = async <T>(r: Response) => (await r.json()) as T;
 
 describe(`durability (${BACKEND})`, () => {
   it('keeps an acknowledged write after SIGKILL, with the database intact', async () => {
-    const { env } = await storage();
+    const { env } = await childStorage();
     const { child, url, exited } = await startChild(env);
     const [{ id: userId }] = await json<{ id: number }[]>(await fetch(url + apiUrl('/userreg?', userParams('kimaro', 'pw kimaro'))));
     const published: number[] = [];
@@ -101,7 +67,7 @@ describe(`durability (${BACKEND})`, () => {
   });
 
   it('seeds the demo directory once, also when two servers start at once on an empty database', async () => {
-    const { env } = await storage();
+    const { env } = await childStorage();
     const seeding = { ...env, SEED_DEMO: 'true' };
     const [a, b] = await Promise.all([startChild(seeding), startChild(seeding)]);
     const cats = await json<unknown[]>(await fetch(a.url + '/Api//pcol?col=category'));
@@ -126,7 +92,7 @@ describe(`durability (${BACKEND})`, () => {
   });
 
   it('keeps ordinals dense and user names unique across several worker processes', async () => {
-    const { env } = await storage();
+    const { env } = await childStorage();
     const { url } = await startChild({ ...env, WORKERS: '3' });
     const publications = Array.from({ length: 60 }, (_, i) =>
       fetch(url + apiUrl('/profilereg?', profileParams({ profilename: `p${i}`, category: 'Nurse', region: i % 2 ? 'Tanga' : 'Lindi' }))),
@@ -154,7 +120,7 @@ describe(`durability (${BACKEND})`, () => {
   });
 
   it.each([['one process', '1'], ['two worker processes', '2']])('writes counted visits within the interval and every one of them at SIGTERM, with %s', async (_what, workers) => {
-    const { env } = await storage();
+    const { env } = await childStorage();
     const first = await startChild({ ...env, WORKERS: workers });
     const [{ id }] = await json<{ id: number }[]>(await fetch(first.url + apiUrl('/profilereg?', profileParams())));
     const view = async (url: string) =>
@@ -171,7 +137,7 @@ describe(`durability (${BACKEND})`, () => {
   });
 
   it('on SIGTERM closes idle connections at once, cuts a half-sent request at the deadline, flushes the log and exits', async () => {
-    const { env } = await storage();
+    const { env } = await childStorage();
     const server = await startChild({ ...env, ACCESS_LOG: 'true' });
     const { port } = new URL(server.url);
     const open = (): Promise<Socket> =>
@@ -219,7 +185,7 @@ describe('start-up faults', () => {
 
 describe('HTTPS', () => {
   it('answers over HTTPS as well when a certificate and key are set', async () => {
-    const { dir, env } = await storage();
+    const { dir, env } = await childStorage();
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });

@@ -1,15 +1,48 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FAILED_PASSWORD_CHANGES, RATE_LIMITS, ServiceUnavailable, defaultMaxConnections } from './limits';
+import {
+  FAILED_PASSWORD_CHANGES,
+  PrimaryRates,
+  RATE_LIMITS,
+  ServiceUnavailable,
+  SharedRateCounts,
+  WindowCounts,
+  defaultMaxConnections,
+  type PrimaryChannel,
+  type RateCountRequest,
+} from './limits';
 import { HashGate } from './passwords';
+import type { Repository } from './repository';
 import { OVER_LIMIT_DELAY_MS } from './routes/context';
-import { apiUrl, profileParams, testServer, userParams, type TestServer } from './testkit';
+import {
+  apiUrl,
+  BACKEND,
+  childStorage,
+  profileParams,
+  reopenRepository,
+  startChild,
+  stopChildren,
+  testRepository,
+  testServer,
+  userParams,
+  type TestServer,
+} from './testkit';
 
 let s: TestServer | null = null;
+const others: TestServer[] = [];
+const repos: Repository[] = [];
+const dirs: string[] = [];
 afterEach(async () => {
   await s?.close();
   s = null;
+  for (const o of others.splice(0)) await o.close();
+  for (const r of repos.splice(0)) await r.close();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  await stopChildren();
   vi.restoreAllMocks();
 });
 
@@ -139,6 +172,41 @@ describe('failed password changes per account', () => {
     expect((await s.get('/cpwrd?', { username: 'tumaini', pwrd: 'next', udate: '24/12/2026', oldpwrd: 'right too' })).body).toBe('OK');
   });
 
+  it('gives the attempt back when the hashes are all taken, so a flood of 503s cannot lock the owner out', async () => {
+    const gate = new HashGate(1, 0);
+    s = await testServer({ rateLimit: false, hashes: gate });
+    await s.get('/userreg?', userParams('rehema', 'right one'));
+    let release!: () => void;
+    const held = gate.run(() => new Promise<void>((r) => (release = r)));
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max + 3; i++) {
+      expect((await s.app.inject(change('rehema', `guess ${i}`))).statusCode).toBe(503);
+    }
+    release();
+    await held;
+    // None of the 503s counted: four failures leave the owner in, and the fifth locks the account.
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max - 1; i++) expect((await s.app.inject(change('rehema', `again ${i}`))).body).toBe('Failed');
+    expect((await s.app.inject(change('rehema', 'right one', 'next one'))).body).toBe('OK');
+    expect((await s.app.inject(change('rehema', 'last guess'))).body).toBe('Failed');
+    expect((await s.app.inject(change('rehema', 'next one'))).body).toBe('Failed');
+  });
+
+  it('counts the failures of servers that share one database together', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-shared-'));
+    dirs.push(dir);
+    const { repo, env } = await testRepository(dir);
+    const twin = await reopenRepository(env);
+    repos.push(repo, twin);
+    // Two servers, as two processes or two machines would be: nothing in memory in common.
+    s = await testServer({ rateLimit: false, repo });
+    const other = await testServer({ rateLimit: false, repo: twin });
+    others.push(other);
+    await s.get('/userreg?', userParams('rehema', 'right one'));
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max; i++) {
+      expect((await (i % 2 ? other : s).app.inject(change('rehema', `guess ${i}`))).body).toBe('Failed');
+    }
+    for (const server of [s, other]) expect((await server.app.inject(change('rehema', 'right one'))).body).toBe('Failed');
+  });
+
   it('does not count successful changes', async () => {
     s = await testServer({ rateLimit: false });
     await s.get('/userreg?', userParams('baraka', 'p0'));
@@ -146,6 +214,127 @@ describe('failed password changes per account', () => {
       expect((await s.app.inject(change('baraka', `p${i}`, `p${i + 1}`))).body).toBe('OK');
     }
   });
+});
+
+describe('per-address counts shared by the workers of one machine', () => {
+  /** A primary and the channels of its workers, all in this process. */
+  function cluster() {
+    const counts = new SharedRateCounts();
+    const worker = (): PrimaryChannel => {
+      let deliver: (m: unknown) => void = () => {};
+      return {
+        send: (m, sent) => {
+          sent(null);
+          queueMicrotask(() => deliver(counts.answer(m)));
+        },
+        onMessage: (listener) => (deliver = listener),
+      };
+    };
+    return { worker };
+  }
+
+  it('holds one count per address for servers that count in one primary', async () => {
+    const { worker } = cluster();
+    s = await testServer({ rateLimit: true, rateStore: new PrimaryRates(worker()).store() });
+    const other = await testServer({ rateLimit: true, rateStore: new PrimaryRates(worker()).store() });
+    others.push(other);
+    const [, url] = LIMITED[2];
+    const max = RATE_LIMITS.userComment!.max;
+    const answers = [];
+    for (let n = 0; n < max + 2; n++) answers.push((await (n % 2 ? other : s).app.inject({ url: url(n), remoteAddress: FROM })).statusCode);
+    expect(answers).toEqual([...Array(max).fill(200), 429, 429]);
+    // Another address, and another limited operation from the same one, count apart.
+    expect((await other.app.inject({ url: url(99), remoteAddress: NEIGHBOUR })).statusCode).toBe(200);
+    const [, oneUser] = LIMITED[4];
+    expect((await s.app.inject({ url: oneUser(0), remoteAddress: FROM })).statusCode).toBe(200);
+  });
+
+  it.each<[string, PrimaryChannel]>([
+    ['never answers', { send: (_m, sent) => sent(null), onMessage: () => {} }],
+    ['cannot be reached', { send: (_m, sent) => sent(new Error('channel closed')), onMessage: () => {} }],
+    [
+      'throws on send',
+      {
+        send: () => {
+          throw new Error('ERR_IPC_CHANNEL_CLOSED');
+        },
+        onMessage: () => {},
+      },
+    ],
+  ])('counts in the worker itself when the primary %s', async (_what, channel) => {
+    const rates = new PrimaryRates(channel, 10);
+    const counted = [];
+    for (let i = 0; i < 3; i++) counted.push((await rates.count('GET /Api/userComment', '127.0.0.1', 60_000)).current);
+    expect(counted).toEqual([1, 2, 3]);
+    expect((await rates.count('GET /Api/cpwrd', '127.0.0.1', 60_000)).current).toBe(1);
+  });
+
+  it('counts in windows that begin with the first request, per route and per key', () => {
+    const counts = new SharedRateCounts();
+    const ask = (route: string, key: string, now: number) =>
+      counts.answer({ rateCount: now, route, key, timeWindow: 1000 } satisfies RateCountRequest, now);
+    expect(ask('GET /a', 'x', 0)).toEqual({ rateCounted: 0, current: 1, ttl: 1000 });
+    expect(ask('GET /a', 'x', 400)).toEqual({ rateCounted: 400, current: 2, ttl: 600 });
+    expect(ask('GET /a', 'y', 500)).toMatchObject({ current: 1, ttl: 1000 });
+    expect(ask('GET /b', 'x', 600)).toMatchObject({ current: 1, ttl: 1000 });
+    expect(ask('GET /a', 'x', 999)).toMatchObject({ current: 3, ttl: 1 });
+    expect(ask('GET /a', 'x', 1000)).toMatchObject({ current: 1, ttl: 1000 });
+  });
+
+  it.each([
+    ['a worker saying it listens', { listening: 'http://127.0.0.1:8080', tlsUrl: null }],
+    ['a count without its key', { rateCount: 1, route: 'GET /a', timeWindow: 1000 }],
+    ['nothing', null],
+  ])('takes %s for no count', (_what, message) => {
+    expect(new SharedRateCounts().answer(message)).toBeNull();
+  });
+
+  it('forgets the least recently seen key once its table is full', () => {
+    const counts = new WindowCounts(2);
+    counts.add('a', 1000, 0);
+    counts.add('b', 1000, 0);
+    counts.add('a', 1000, 1);
+    counts.add('c', 1000, 2);
+    expect(counts.add('a', 1000, 3).current).toBe(3);
+    expect(counts.add('b', 1000, 3).current).toBe(1);
+  });
+});
+
+describe(`limits across worker processes (${BACKEND})`, () => {
+  /** One request on a connection of its own, so that the primary hands each to the next worker in turn. */
+  function getFrom(base: string, path: string, localAddress: string): Promise<{ status: number; body: string }> {
+    const { port } = new URL(base);
+    return new Promise((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path, localAddress, agent: false }, (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body }));
+      })
+        .on('error', reject)
+        .end();
+    });
+  }
+
+  it('with WORKERS=2, locks an account after five failures and holds each address to its limit, whichever process answers', async () => {
+    const { env } = await childStorage();
+    const { url } = await startChild({ ...env, WORKERS: '2', RATE_LIMIT: 'on' });
+    const change = (oldpwrd: string) => apiUrl('/cpwrd?', { username: 'rehema', pwrd: 'taken over', udate: '24/12/2026', oldpwrd });
+    expect((await getFrom(url, apiUrl('/userreg?', userParams('rehema', 'right one')), FROM)).status).toBe(200);
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max; i++) {
+      expect((await getFrom(url, change(`guess ${i}`), `127.0.1.${i + 1}`)).body).toBe('Failed');
+    }
+    // On either process the right password no longer helps.
+    const late = [];
+    for (let i = 0; i < 2; i++) late.push((await getFrom(url, change('right one'), `127.0.2.${i + 1}`)).body);
+    expect(late).toEqual(['Failed', 'Failed']);
+
+    const [, comment] = LIMITED[2];
+    const max = RATE_LIMITS.userComment!.max;
+    const statuses = [];
+    for (let n = 0; n < max + 2; n++) statuses.push((await getFrom(url, comment(n), NEIGHBOUR)).status);
+    expect(statuses).toEqual([...Array(max).fill(200), 429, 429]);
+    expect((await getFrom(url, comment(99), '127.0.0.3')).status).toBe(200);
+  }, 30_000);
 });
 
 describe('password hashing bound', () => {

@@ -1,8 +1,11 @@
 // What keeps one client from taking the server off the air: request rates
-// per client address, failed password changes per account, a floor of free
-// disk space under writes, and a cap on open connections below the process's
-// file-descriptor limit.
+// per client address (counted for all workers of a machine in its primary),
+// failed password changes per account (counted in the database), a floor of
+// free disk space under writes, and a cap on open connections below the
+// process's file-descriptor limit.
 
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { LRUCache } from 'lru-cache';
 import { readFileSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
 import type { OperationName } from '../protocol/operations';
@@ -28,7 +31,11 @@ export const RATE_LIMITS: Readonly<Partial<Record<OperationName, Rate>>> = {
   oneUser: { max: 120, timeWindow: MINUTE },
 };
 
-/** Failed password changes per account name; past them "/cpwrd?" answers "Failed" without checking. */
+/**
+ * Failed password changes per account name; past them "/cpwrd?" answers
+ * "Failed" without checking. Counted in the database, so that every process
+ * and every machine spends the same few.
+ */
 export const FAILED_PASSWORD_CHANGES: Rate = { max: 5, timeWindow: 15 * MINUTE };
 
 export class ServiceUnavailable extends Error {
@@ -103,4 +110,174 @@ export function openFileLimit(): number {
  */
 export function defaultMaxConnections(fds = openFileLimit()): number {
   return Math.max(16, Math.min(fds - 256, Math.floor(fds * 0.9)));
+}
+
+/** A count in its window: requests so far, this one included, and milliseconds until the window ends. */
+export interface WindowCount {
+  current: number;
+  ttl: number;
+}
+
+/** Addresses counted per route, as many as the rate-limit plugin's own store keeps. */
+const ADDRESSES_PER_ROUTE = 5000;
+
+/**
+ * Requests per key in fixed windows that begin with a key's first request,
+ * as the rate-limit plugin's own store counts them; the least recently seen
+ * keys go first when the table is full.
+ */
+export class WindowCounts {
+  private readonly windows: LRUCache<string, { n: number; start: number }>;
+
+  constructor(size = ADDRESSES_PER_ROUTE) {
+    this.windows = new LRUCache({ max: size });
+  }
+
+  add(key: string, timeWindow: number, now = Date.now()): WindowCount {
+    let w = this.windows.get(key);
+    if (!w || w.start + timeWindow <= now) w = { n: 0, start: now };
+    w.n += 1;
+    this.windows.set(key, w);
+    return { current: w.n, ttl: w.start + timeWindow - now };
+  }
+}
+
+/** A worker's request to the primary: count one request of `key` on `route`. */
+export interface RateCountRequest {
+  rateCount: number;
+  route: string;
+  key: string;
+  timeWindow: number;
+}
+
+/** The primary's answer to the request of the same number. */
+export interface RateCountReply extends WindowCount {
+  rateCounted: number;
+}
+
+function isRateCountRequest(m: unknown): m is RateCountRequest {
+  const r = m as Partial<RateCountRequest> | null;
+  return (
+    typeof r === 'object' && r !== null && typeof r.rateCount === 'number' && typeof r.route === 'string' &&
+    typeof r.key === 'string' && typeof r.timeWindow === 'number'
+  );
+}
+
+/**
+ * The per-address counts of every worker of one machine, kept by the
+ * cluster's primary: a client that opens new connections meets each limit
+ * once, whichever worker takes them.
+ */
+export class SharedRateCounts {
+  private readonly routes = new Map<string, WindowCounts>();
+
+  /** The reply to a worker's message, or null when the message is not a count. */
+  answer(message: unknown, now = Date.now()): RateCountReply | null {
+    if (!isRateCountRequest(message)) return null;
+    let counts = this.routes.get(message.route);
+    if (!counts) this.routes.set(message.route, (counts = new WindowCounts()));
+    return { rateCounted: message.rateCount, ...counts.add(message.key, message.timeWindow, now) };
+  }
+}
+
+/** A worker's end of its IPC channel to the primary. */
+export interface PrimaryChannel {
+  send(message: RateCountRequest, sent: (error: Error | null) => void): void;
+  onMessage(listener: (message: unknown) => void): void;
+}
+
+/** How long a worker waits for the primary's count before it counts the request itself. */
+export const PRIMARY_COUNT_TIMEOUT_MS = 1000;
+
+/** The route a per-route store counts for: method and path, the same in every worker and on either listener. */
+function routeName(options: unknown, fallback: () => string): string {
+  const route = (options as { routeInfo?: { method?: string | string[]; url?: string } } | null)?.routeInfo;
+  if (!route?.url) return fallback();
+  return `${[route.method ?? ''].flat().join(',')} ${route.url}`;
+}
+
+/**
+ * A worker's per-address counts, kept by the primary and asked for over the
+ * cluster's IPC channel. Should the primary not answer in time, the worker
+ * counts that request itself, so a limit never blocks an answer.
+ */
+export class PrimaryRates {
+  private next = 1;
+  private readonly waiting = new Map<number, { done: (count: WindowCount) => void; timer: NodeJS.Timeout }>();
+  private readonly own = new Map<string, WindowCounts>();
+
+  constructor(
+    private readonly channel: PrimaryChannel,
+    private readonly timeoutMs = PRIMARY_COUNT_TIMEOUT_MS,
+  ) {
+    channel.onMessage((m) => {
+      const reply = m as Partial<RateCountReply> | null;
+      if (typeof reply !== 'object' || reply === null || typeof reply.rateCounted !== 'number') return;
+      const waiting = this.waiting.get(reply.rateCounted);
+      if (!waiting) return;
+      this.waiting.delete(reply.rateCounted);
+      clearTimeout(waiting.timer);
+      waiting.done({ current: Number(reply.current), ttl: Number(reply.ttl) });
+    });
+  }
+
+  /** Counts one request of `key` on `route` and resolves with the count, this request included. */
+  count(route: string, key: string, timeWindow: number): Promise<WindowCount> {
+    return new Promise((resolve) => {
+      const id = this.next++;
+      const countHere = () => {
+        this.waiting.delete(id);
+        let counts = this.own.get(route);
+        if (!counts) this.own.set(route, (counts = new WindowCounts()));
+        resolve(counts.add(key, timeWindow));
+      };
+      const timer = setTimeout(countHere, this.timeoutMs);
+      this.waiting.set(id, { done: resolve, timer });
+      try {
+        this.channel.send({ rateCount: id, route, key, timeWindow }, (error) => {
+          if (error && this.waiting.has(id)) {
+            clearTimeout(timer);
+            countHere();
+          }
+        });
+      } catch {
+        clearTimeout(timer);
+        countHere();
+      }
+    });
+  }
+
+  /** A store for @fastify/rate-limit whose counts are these. */
+  store(): FastifyRateLimitStoreCtor {
+    const rates = this;
+    let unnamed = 0;
+    class PrimaryStore implements FastifyRateLimitStore {
+      constructor(
+        _options: unknown,
+        private readonly route = '',
+      ) {}
+
+      incr(key: string, callback: (error: Error | null, result?: WindowCount) => void, timeWindow: number): void {
+        rates.count(this.route, key, timeWindow).then((count) => callback(null, count), callback);
+      }
+
+      child(options: unknown): FastifyRateLimitStore {
+        // A limiter made in code has no route: its order of creation, the same in every worker, names it.
+        return new PrimaryStore(null, routeName(options, () => `limiter ${++unnamed}`));
+      }
+    }
+    return PrimaryStore as unknown as FastifyRateLimitStoreCtor;
+  }
+}
+
+let primaryRates: PrimaryRates | null = null;
+
+/** Makes this worker's per-address limits count in the cluster's primary, for every server it builds from now on. */
+export function countRatesInPrimary(channel: PrimaryChannel): void {
+  primaryRates ??= new PrimaryRates(channel);
+}
+
+/** The per-address store of this process: the primary's counts in a worker, else none (the plugin's own memory). */
+export function sharedRateStore(): FastifyRateLimitStoreCtor | undefined {
+  return primaryRates?.store();
 }

@@ -1,10 +1,12 @@
 // The server's command line: settings from the environment, then listen, or
 // one of the operator's commands (backup, export-profiles, import-profiles).
 // With WORKERS above 1 this process opens, migrates and seeds the database,
-// then forks that many workers that share the listening port.
+// then forks that many workers that share the listening port, and keeps the
+// per-address request counts that they share.
 
 import cluster, { type Worker } from 'node:cluster';
 import { COMMANDS, CommandError, runCommand } from './cli';
+import { countRatesInPrimary, SharedRateCounts } from './limits';
 import { readSettings, SettingError, type Settings } from './settings';
 import { prepareDatabase, SHUTDOWN_DEADLINE_MS, startServer } from './start';
 
@@ -31,15 +33,29 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-/** The primary of several workers: prepares the database once, forks, and replaces a worker that dies. */
+/**
+ * The primary of several workers: prepares the database once, forks, keeps
+ * the per-address counts, and replaces a worker that dies. It announces the
+ * address once all the workers listen, so that every one of them serves it.
+ */
 async function supervise(settings: Settings): Promise<void> {
   await prepareDatabase(settings);
+  const rates = new SharedRateCounts();
   let stopping = false;
   let announced = false;
+  const listening = new Set<number>();
   const fork = (): Worker => {
     const worker = cluster.fork({ ROZOVUV_WORKER: '1' });
     worker.on('message', (m: { listening?: string; tlsUrl?: string | null }) => {
+      const count = rates.answer(m);
+      if (count) {
+        // A worker that has ended meanwhile needs no answer.
+        if (worker.isConnected()) worker.send(count, () => {});
+        return;
+      }
       if (!m.listening || announced) return;
+      listening.add(worker.id);
+      if (listening.size < settings.workers) return;
       announced = true;
       console.log(`Rozovuv server on ${m.listening} (${settings.workers} processes, data in ${settings.databaseUrl ? 'PostgreSQL' : settings.dataDir})`);
       if (m.tlsUrl) console.log(`Rozovuv server on ${m.tlsUrl}`);
@@ -49,6 +65,7 @@ async function supervise(settings: Settings): Promise<void> {
   for (let i = 0; i < settings.workers; i++) fork();
   let startedAt = Date.now();
   cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
@@ -76,6 +93,10 @@ async function supervise(settings: Settings): Promise<void> {
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   if (cluster.isWorker) {
+    countRatesInPrimary({
+      send: (message, sent) => void process.send!(message, undefined, undefined, sent),
+      onMessage: (listener) => void process.on('message', listener),
+    });
     // Workers never seed: the primary did, before forking.
     return serve({ ...readSettings(), seedDemo: false }, false);
   }

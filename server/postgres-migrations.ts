@@ -74,4 +74,15 @@ export const POSTGRES_MIGRATIONS: string[] = [
     received timestamptz NOT NULL DEFAULT now()
   );
   `,
+  `
+  -- Password changes per account name that did not succeed, in the window
+  -- that began at "since" (ms since 1970): one row that every process on
+  -- every machine reads, so the attempts do not grow with the processes.
+  CREATE TABLE password_attempts (
+    username text COLLATE "C" PRIMARY KEY,
+    n integer NOT NULL,
+    since bigint NOT NULL
+  );
+  CREATE INDEX password_attempts_since ON password_attempts (since);
+  `,
 ];

@@ -12,6 +12,7 @@
 
 import postgres, { type Sql, type TransactionSql } from 'postgres';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import type { Rate } from './limits';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
   randomUserId,
@@ -86,6 +87,7 @@ export interface PostgresOptions {
 export class PostgresRepository implements Repository {
   readonly sql: Sql;
   private readonly tally: VisitTally;
+  private attemptsDroppedAt = 0;
 
   private constructor(sql: Sql, opts: PostgresOptions) {
     this.sql = sql;
@@ -307,6 +309,34 @@ export class PostgresRepository implements Repository {
       () => this.sql`UPDATE users SET pwhash = ${pwhash}, udate = ${udate} WHERE id = ${id} AND pwhash = ${expected}`,
     );
     return r.count === 1;
+  }
+
+  async takePasswordAttempt(username: string, rate: Rate, now: number): Promise<boolean> {
+    const ended = now - rate.timeWindow;
+    // Rows of ended windows are dropped now and then, so that made-up names do not pile up.
+    if (now - this.attemptsDroppedAt >= rate.timeWindow) {
+      this.attemptsDroppedAt = now;
+      await retryTransaction(() => this.sql`DELETE FROM password_attempts WHERE since <= ${ended}::bigint`);
+    }
+    // Concurrent attempts on one name queue on its row; a window that has ended starts again at one, a full one returns no row.
+    const rows = await retryTransaction(
+      () => this.sql`
+        INSERT INTO password_attempts AS a (username, n, since) VALUES (${username}, 1, ${now}::bigint)
+        ON CONFLICT (username) DO UPDATE SET
+          n = CASE WHEN a.since <= ${ended}::bigint THEN 1 ELSE a.n + 1 END,
+          since = CASE WHEN a.since <= ${ended}::bigint THEN ${now}::bigint ELSE a.since END
+        WHERE a.since <= ${ended}::bigint OR a.n < ${rate.max}::integer
+        RETURNING n`,
+    );
+    return rows.length === 1;
+  }
+
+  async returnPasswordAttempt(username: string, rate: Rate, now: number): Promise<void> {
+    await retryTransaction(
+      () => this.sql`
+        UPDATE password_attempts SET n = n - 1
+        WHERE username = ${username} AND since > ${now - rate.timeWindow}::bigint AND n > 0`,
+    );
   }
 
   async addComment(comment: string, udate: string): Promise<number> {

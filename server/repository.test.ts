@@ -172,7 +172,20 @@ describe(`repository (${BACKEND})`, () => {
     await all[0].publishProfile(profile('Bar', 'Mara', 'b0'));
     for (const r of all) expect(names(await r.recentProfiles(1))).toEqual(['b0']);
     const version = BACKEND === 'sqlite' ? 'SELECT user_version AS version FROM pragma_user_version' : 'SELECT version FROM schema_version';
-    expect(await queryRows(all[1], version)).toEqual([{ version: 1 }]);
+    expect(await queryRows(all[1], version)).toEqual([{ version: 2 }]);
+  });
+
+  it('brings a database of the first schema up to date and keeps its data', async () => {
+    const first = await fresh();
+    await first.createUser(user('halima'));
+    // The first schema exactly: what a server of the previous release left behind.
+    if (first instanceof SqliteRepository) first.db.exec('DROP TABLE password_attempts; PRAGMA user_version = 1');
+    else await (first as PostgresRepository).sql.unsafe('DROP TABLE password_attempts; UPDATE schema_version SET version = 1').simple();
+    await first.close();
+    const again = await twin();
+    expect(await again.credentials('halima')).toEqual({ id: expect.any(Number), pwhash: 'scrypt$h' });
+    expect(await again.takePasswordAttempt('halima', { max: 1, timeWindow: 60_000 }, 0)).toBe(true);
+    expect(await again.takePasswordAttempt('halima', { max: 1, timeWindow: 60_000 }, 1)).toBe(false);
   });
 
   it('answers the health check while open and fails it once closed', async () => {
@@ -180,6 +193,59 @@ describe(`repository (${BACKEND})`, () => {
     await expect(r.check()).resolves.toBeUndefined();
     await r.close();
     await expect(r.check()).rejects.toThrow();
+  });
+});
+
+describe(`password-change attempts (${BACKEND})`, () => {
+  const RATE = { max: 3, timeWindow: 60_000 };
+  const T0 = 1_767_225_600_000;
+
+  /** How many of `n` attempts at `now` are let through. */
+  async function takes(r: Repository, username: string, n: number, now: number): Promise<number> {
+    let taken = 0;
+    for (let i = 0; i < n; i++) if (await r.takePasswordAttempt(username, RATE, now)) taken++;
+    return taken;
+  }
+
+  it('lets exactly the allowance through when attempts race over two connections', async () => {
+    const a = await fresh();
+    const b = await twin();
+    const all = await Promise.all(Array.from({ length: 24 }, (_, i) => (i % 2 ? b : a).takePasswordAttempt('rehema', RATE, T0)));
+    expect(all.filter(Boolean)).toHaveLength(RATE.max);
+  });
+
+  it('counts each name apart, letter case included, and starts a new window once one has ended', async () => {
+    const r = await fresh();
+    expect(await takes(r, 'rehema', 5, T0)).toBe(3);
+    expect(await takes(r, 'Rehema', 5, T0)).toBe(3);
+    // The window runs from the first attempt, not from the last.
+    expect(await takes(r, 'rehema', 1, T0 + RATE.timeWindow - 1)).toBe(0);
+    expect(await takes(r, 'rehema', 5, T0 + RATE.timeWindow)).toBe(3);
+  });
+
+  it('takes back one attempt per return, never below none, and none into a window that has ended', async () => {
+    const r = await fresh();
+    await takes(r, 'baraka', 3, T0);
+    await r.returnPasswordAttempt('baraka', RATE, T0 + 1);
+    expect(await takes(r, 'baraka', 2, T0 + 2)).toBe(1);
+    // Returns beyond those taken leave the count at none, not below: the allowance stays three.
+    for (let i = 0; i < 6; i++) await r.returnPasswordAttempt('baraka', RATE, T0 + 3);
+    expect(await takes(r, 'baraka', 5, T0 + 4)).toBe(3);
+    // A return after the window ended gives nothing to the next window.
+    await r.returnPasswordAttempt('baraka', RATE, T0 + RATE.timeWindow + 10);
+    expect(await takes(r, 'baraka', 5, T0 + RATE.timeWindow + 20)).toBe(3);
+    // A name that never tried is left without a row.
+    await r.returnPasswordAttempt('nobody', RATE, T0);
+    expect(await queryRows(r, "SELECT username FROM password_attempts WHERE username = 'nobody'")).toEqual([]);
+  });
+
+  it('drops the rows of ended windows', async () => {
+    const r = await fresh();
+    await takes(r, 'old one', 1, T0);
+    await takes(r, 'recent', 1, T0 + RATE.timeWindow);
+    await takes(r, 'now', 1, T0 + RATE.timeWindow * 2 - 1);
+    const left = await queryRows(r, 'SELECT username FROM password_attempts ORDER BY username');
+    expect(left.map((row) => row.username)).toEqual(['now', 'recent']);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import type { Rate } from './limits';
 
 /** A profile as it is published; the ordinals are assigned by the repository. */
 export interface NewProfile {
@@ -89,6 +90,15 @@ export interface Repository {
   credentials(username: string): Promise<{ id: number; pwhash: string } | null>;
   /** Replaces the password text only when it is still `expected`; false otherwise. */
   replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean>;
+  /**
+   * Takes one of the `rate.max` password-change attempts that an account name
+   * has in a window of `rate.timeWindow` ms from its first one; false when all
+   * are taken. One statement checks and takes, so that concurrent attempts,
+   * from any process on any machine, never take more than there are.
+   */
+  takePasswordAttempt(username: string, rate: Rate, now: number): Promise<boolean>;
+  /** Gives back an attempt taken in the window still running; the count never drops below zero. */
+  returnPasswordAttempt(username: string, rate: Rate, now: number): Promise<void>;
   addComment(comment: string, udate: string): Promise<number>;
   hasProfiles(): Promise<boolean>;
   /** Seeds the data in one transaction, only when the directory holds no profile; true when it seeded. */

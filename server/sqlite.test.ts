@@ -60,7 +60,7 @@ describe('SQLite repository', async () => {
     await first.publishProfile(profile('Bar', 'Mara', 'kept'));
     await first.close();
     const again = repo();
-    expect(again.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(again.db.pragma('user_version', { simple: true })).toBe(2);
     expect(again.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(again.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
     expect(names(await again.recentProfiles(5))).toEqual(['kept']);

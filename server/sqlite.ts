@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import type { Rate } from './limits';
 import {
   randomUserId,
   VisitTally,
@@ -100,6 +101,17 @@ const MIGRATIONS: string[] = [
     received TEXT NOT NULL DEFAULT (datetime('now'))
   );
   `,
+  `
+  -- Password changes per account name (exact, letter case included) that did
+  -- not succeed, in the window that began at "since" (ms since 1970): one row
+  -- that every process reads, so that WORKERS does not multiply the attempts.
+  CREATE TABLE password_attempts (
+    username TEXT PRIMARY KEY,
+    n INTEGER NOT NULL,
+    since INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX password_attempts_since ON password_attempts(since);
+  `,
 ];
 
 const SUMMARY = 'id, profilename, img, rate, type, category, subcategory';
@@ -142,6 +154,7 @@ export class SqliteRepository implements Repository {
   readonly db: Database.Database;
   private readonly stmts;
   private readonly tally: VisitTally;
+  private attemptsDroppedAt = 0;
 
   constructor(
     readonly file: string,
@@ -223,6 +236,19 @@ export class SqliteRepository implements Repository {
       credentials: db.prepare('SELECT id, pwhash FROM users WHERE username = ?'),
       replacePassword: db.prepare('UPDATE users SET pwhash = ?, udate = ? WHERE id = ? AND pwhash = ?'),
       addComment: db.prepare('INSERT INTO comments (comment, udate) VALUES (?, ?)'),
+      // A window that has ended starts again at one; a full one is left alone and returns no row.
+      takeAttempt: db.prepare(
+        `INSERT INTO password_attempts (username, n, since) VALUES (@username, 1, @now)
+         ON CONFLICT (username) DO UPDATE SET
+           n = CASE WHEN since <= @now - @window THEN 1 ELSE n + 1 END,
+           since = CASE WHEN since <= @now - @window THEN @now ELSE since END
+         WHERE since <= @now - @window OR n < @max
+         RETURNING n`,
+      ),
+      returnAttempt: db.prepare(
+        'UPDATE password_attempts SET n = n - 1 WHERE username = @username AND since > @now - @window AND n > 0',
+      ),
+      dropEndedAttempts: db.prepare('DELETE FROM password_attempts WHERE since <= @now - @window'),
       anyProfile: db.prepare('SELECT EXISTS (SELECT 1 FROM profiles) AS found'),
     };
 
@@ -380,6 +406,20 @@ export class SqliteRepository implements Repository {
 
   async replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean> {
     return this.stmts.replacePassword.run(pwhash, udate, id, expected).changes === 1;
+  }
+
+  async takePasswordAttempt(username: string, rate: Rate, now: number): Promise<boolean> {
+    const window = { now, window: rate.timeWindow };
+    // Rows of ended windows are dropped now and then, so that made-up names do not pile up.
+    if (now - this.attemptsDroppedAt >= rate.timeWindow) {
+      this.stmts.dropEndedAttempts.run(window);
+      this.attemptsDroppedAt = now;
+    }
+    return this.stmts.takeAttempt.get({ ...window, username, max: rate.max }) !== undefined;
+  }
+
+  async returnPasswordAttempt(username: string, rate: Rate, now: number): Promise<void> {
+    this.stmts.returnAttempt.run({ username, now, window: rate.timeWindow });
   }
 
   async addComment(comment: string, udate: string): Promise<number> {

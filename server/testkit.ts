@@ -1,6 +1,8 @@
-// Helpers for the server's tests: a server on a temporary data folder, and
-// queries encoded the way the app encodes them.
+// Helpers for the server's tests: a server on a temporary data folder, the
+// real server as a child process, and queries encoded the way the app
+// encodes them.
 
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -57,6 +59,62 @@ export async function queryRows(repo: Repository, text: string): Promise<Record<
   if (repo instanceof SqliteRepository) return repo.db.prepare(text).all() as Record<string, unknown>[];
   if (repo instanceof PostgresRepository) return [...(await repo.sql.unsafe(text))];
   throw new Error('not a repository of this server');
+}
+
+const children: ChildProcess[] = [];
+const childDirs: string[] = [];
+
+/** A data folder and, on PostgreSQL, a fresh database: the environment that names both, for a child server. */
+export async function childStorage(): Promise<{ dir: string; env: Record<string, string> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'rozovuv-child-'));
+  childDirs.push(dir);
+  const { repo, env } = await testRepository(dir);
+  await repo.close();
+  return { dir, env };
+}
+
+export interface ChildServer {
+  child: ChildProcess;
+  url: string;
+  out: () => string;
+  exited: Promise<number | null>;
+}
+
+/**
+ * Starts server/main.ts on a free port of 127.0.0.1 (no demo data, no access
+ * log, RATE_LIMIT off unless `env` says otherwise) and resolves with its
+ * address once it listens; `stopChildren` ends it.
+ */
+export function startChild(env: Record<string, string>): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: 'false', ACCESS_LOG: 'false', RATE_LIMIT: 'off', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /on (http:\/\/[^\s]+)/.exec(out);
+      if (m && (!env.TLS_CERT || out.includes('https://'))) resolve({ child, url: m[1], out: () => out, exited });
+    });
+    child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+}
+
+/** Kills every child server still running, waits for them, and removes their data folders. */
+export async function stopChildren(): Promise<void> {
+  const running = children.splice(0).filter((c) => c.exitCode === null && c.signalCode === null);
+  await Promise.all(
+    running.map((c) => {
+      const exited = new Promise((r) => c.once('exit', r));
+      c.kill('SIGKILL');
+      return exited;
+    }),
+  );
+  for (const d of childDirs.splice(0)) rmSync(d, { recursive: true, force: true });
 }
 
 /** Percent-encodes every byte but ASCII letters, digits and - _ . ~ (so a space is %20). */

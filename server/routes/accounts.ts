@@ -44,26 +44,33 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   });
   app.head(routeOf('userRegistration'), refuseHead);
 
-  // Failed changes counted per account name, whoever sends them: past the
-  // limit the answer is "Failed" at once, without spending a hash on a guess.
-  const failedChanges = app.createRateLimit({
-    ...FAILED_PASSWORD_CHANGES,
-    keyGenerator: (req) => `cpwrd:${(req.query as Record<string, unknown>).username}`,
-  });
+  // Failed changes are counted per account name in the database, whoever
+  // sends them and whichever process answers: past the limit the answer is
+  // "Failed" at once, without spending a hash on a guess.
   const readChange = paramReader('changePassword');
   app.get(routeOf('changePassword'), writeRoute(ctx, 'changePassword', true), async (req, reply) => {
     const p = readChange(req.query);
     // A slot is taken before checking and handed back on success, so concurrent guesses cannot all slip past.
-    const attempt = await failedChanges(req);
-    if (!attempt.isAllowed && attempt.isExceeded) return sendMarker(reply, MARKER.failed);
-    const account = await repo.credentials(p.username);
-    const stored = account?.pwhash ?? (await ctx.decoy());
-    const matches = await hashes.run(() => verifyPassword(p.oldpwrd, stored));
-    if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
-    const pwhash = await hashes.run(() => hashPassword(p.pwrd, cost));
-    // Only if nobody changed it meanwhile: the old password was checked against this text.
-    if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
-    await failedChanges(req, { refund: true });
+    if (!(await repo.takePasswordAttempt(p.username, FAILED_PASSWORD_CHANGES, Date.now()))) return sendMarker(reply, MARKER.failed);
+    // A slot that cannot be given back only shortens that name's allowance until its window ends.
+    const handBack = () =>
+      repo
+        .returnPasswordAttempt(p.username, FAILED_PASSWORD_CHANGES, Date.now())
+        .catch((e: unknown) => console.error(`cannot give back a password-change attempt: ${(e as Error).message}`));
+    try {
+      const account = await repo.credentials(p.username);
+      const stored = account?.pwhash ?? (await ctx.decoy());
+      const matches = await hashes.run(() => verifyPassword(p.oldpwrd, stored));
+      if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
+      const pwhash = await hashes.run(() => hashPassword(p.pwrd, cost));
+      // Only if nobody changed it meanwhile: the old password was checked against this text.
+      if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
+    } catch (e) {
+      // No verdict went out (the hashes all taken, a storage fault), so the attempt was no guess: its slot goes back.
+      await handBack();
+      throw e;
+    }
+    await handBack();
     return sendMarker(reply, 'OK');
   });
   app.head(routeOf('changePassword'), refuseHead);
