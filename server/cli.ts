@@ -5,6 +5,7 @@ import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
 import { createReadStream, createWriteStream, existsSync } from 'node:fs';
 import { finished } from 'node:stream/promises';
+import { BadInput, checkPublication, paramReader } from './params';
 import type { NewProfile, Repository } from './repository';
 import type { Settings } from './settings';
 import { SqliteRepository } from './sqlite';
@@ -54,10 +55,12 @@ function wholeNumberCell(value: string, column: string, line: number): number {
   return Number(value);
 }
 
+const readPublication = paramReader('profileRegistration');
+
 /**
  * Publishes the profiles of a file in one transaction, in the file's order,
  * with ordinals as a publication gives them; nothing is stored when a line is
- * wrong or names an account that does not exist. Returns how many.
+ * wrong (what publishing would refuse) or names an account that does not exist. Returns how many.
  */
 export async function importProfiles(repo: Repository, file: string): Promise<number> {
   const input = createReadStream(file);
@@ -81,6 +84,13 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
         throw new CommandError(`line ${line}: ${cells.length} cells where there must be ${PROFILE_COLUMNS.length}`);
       }
       const r = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, cells[i]])) as Record<(typeof PROFILE_COLUMNS)[number], string>;
+      // What publishing refuses, an import refuses too: the server could not serve it.
+      try {
+        checkPublication(readPublication(r));
+      } catch (e) {
+        if (e instanceof BadInput) throw new CommandError(`line ${line}: ${e.message.replace(/^parameter /, 'column ')}`);
+        throw e;
+      }
       let userid: number | null = null;
       if (r.userid !== '') {
         userid = wholeNumberCell(r.userid, 'userid', line);

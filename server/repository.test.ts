@@ -276,15 +276,24 @@ describe(`profiles files (${BACKEND})`, () => {
   });
 
   const header = PROFILE_COLUMNS.join(',');
-  const line = (over: Record<string, string> = {}) =>
-    PROFILE_COLUMNS.map((c) => over[c] ?? { vistcount: '0', userid: '', category: 'Bar', region: 'Mara' }[c as string] ?? 'x').join(',');
+  // A line that publishing would take; each case spoils one cell.
+  const valid: Record<string, string> = {
+    type: 'PROFESSIONAL', category: 'Bar', region: 'Mara', phone: '754000111', altphone: '', email: 'bar@example.co.tz',
+    img: 'def.png', vistcount: '0', rate: '4.2', userid: '',
+  };
+  const line = (over: Record<string, string> = {}) => PROFILE_COLUMNS.map((c) => over[c] ?? valid[c] ?? 'x').join(',');
   it.each([
-    ['a visit count that is not a number', `${header}\n${line()}\n${line({ vistcount: 'many' })}\n`, /line 3: vistcount/],
+    ['a visit count that is not a number', `${header}\n${line()}\n${line({ vistcount: 'many' })}\n`, /line 3: column "vistcount" is not a whole number/],
     ['an owner without an account', `${header}\n${line({ userid: '123456789012345' })}\n`, /line 2: userid 123456789012345 names no account/],
     ['columns in another order', `${[...PROFILE_COLUMNS].reverse().join(',')}\n${line()}\n`, /first line must name the columns/],
     ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /line 3: 2 cells where there must be 19/],
     ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
+    // What publishing refuses: the server could not serve it afterwards.
+    ['a category longer than a list request may name', `${header}\n${line({ category: 'c'.repeat(101) })}\n`, /line 2: column "category" is longer than 100 characters/],
+    ['a phone that a link cannot carry', `${header}\n${line()}\n${line({ phone: '*21*0999#' })}\n`, /line 3: column "phone" must be digits/],
+    ['a picture name that is not a file name', `${header}\n${line({ img: 'a/../b.png' })}\n`, /line 2: column "img" is not a file name/],
+    ['an empty required field', `${header}\n${line({ email: '' })}\n`, /line 2: column "email" is empty/],
   ])('refuses a file with %s and stores nothing', async (_what, text, message) => {
     const r = await fresh();
     writeFileSync(csvFile(), text);
