@@ -147,16 +147,17 @@ describe('a member on one phone', () => {
       expect(text).not.toMatch(/pbkdf2|Ngorongoro|Tarangire/i);
     }
 
-    // Someone else enters as a guest at once after a restart, before start-up
-    // has copied the account record (a stale "name" shows when it has): they
-    // stay a guest once it has.
+    // Someone else enters as a guest at once after a restart, as a rule before
+    // start-up has copied the account record (the SQLite WebAssembly loads
+    // later; a stale "name" shows when the copy has run): they stay a guest
+    // once it has, as they would had they come after it.
     await page.evaluate(() => localStorage.setItem('name', 'stale'));
     await context.close();
     context = await persistentContext(profile);
     page = await openApp(context, sys);
     await page.getByRole('button', { name: 'What are you looking for?' }).click();
     await atHome(page);
-    expect(await page.evaluate(() => [localStorage.getItem('userid'), localStorage.getItem('name')])).toEqual(['none', 'stale']);
+    expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe('none');
     await page.waitForFunction(() => localStorage.getItem('name') === 'Zawadi Kimaro');
     expect(await page.evaluate(() => localStorage.getItem('userid'))).toBe('none');
   });

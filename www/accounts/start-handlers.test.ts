@@ -208,6 +208,13 @@ describe('sign-up', () => {
     expect([t.host.alerts, t.server.sent, t.db.log]).toEqual([[], [], []]);
   });
 
+  it('sends a phone longer than the server keeps as none', async () => {
+    const t = await phone();
+    t.server.on('/userreg?', answer([{ id: 41 }]));
+    await signUp(t, { ...NEW_MEMBER, phone: '0' + '7'.repeat(21) });
+    expect(t.server.sent[0].params).toContainEqual(['phone', '']);
+  });
+
   it('registers online, keeps the server id and a hash on the phone, and enters Home after the message', async () => {
     const t = await phone();
     t.host.autoDismiss = false;

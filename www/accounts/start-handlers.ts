@@ -25,8 +25,9 @@ const SIGN_UP_FIELDS: readonly PopupField[] = [
   { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', maxLength: TEXT_MAX_CHARS.username },
   { name: 'email', label: 'E-mail:', kind: 'email', placeholder: 'E-mail address', maxLength: TEXT_MAX_CHARS.email },
   { name: 'phone', label: 'Phone #:', kind: 'number', placeholder: 'Mobile phone #' },
-  { name: 'password', label: 'Password:', kind: 'password', placeholder: 'Enter password', maxLength: TEXT_MAX_CHARS.password },
-  { name: 'password2', label: 'Password 2:', kind: 'password', placeholder: 'Re-enter password', maxLength: TEXT_MAX_CHARS.password },
+  // Passwords are taken exactly as typed, never cut short: one cut here and pasted whole at sign-in would not match.
+  { name: 'password', label: 'Password:', kind: 'password', placeholder: 'Enter password' },
+  { name: 'password2', label: 'Password 2:', kind: 'password', placeholder: 'Re-enter password' },
 ];
 
 export const ABOUT_PARAGRAPHS = [
@@ -90,7 +91,9 @@ async function signUp(ctx: AppContext, values: Values): Promise<void> {
   const name = readText(values.name);
   const username = readText(values.username);
   const email = readEmail(values.email);
-  const phone = readNumber(values.phone);
+  // A number longer than the server keeps for a phone counts as none, as one that is not a number does.
+  const typedPhone = readNumber(values.phone);
+  const phone = typedPhone.length > TEXT_MAX_CHARS.phone ? '' : typedPhone;
   const password = readPassword(values.password);
   const password2 = readPassword(values.password2);
   const date = dateText(ctx.clock.now());

@@ -3,7 +3,6 @@
 // password change with its four inputs in the order `changePword` takes them.
 import { html } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
-import { TEXT_MAX_CHARS } from '../../protocol';
 import type { ScreenTemplate, ScreenView } from '../app/screen-view';
 import { headerBand } from './band';
 import '../accounts/settings.css';
@@ -49,10 +48,10 @@ export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call })
             <input name="current" type="password" autocomplete="current-password" />
           </label>
           <label class="field"><span>New password</span>
-            <input name="next" type="password" autocomplete="new-password" maxlength=${TEXT_MAX_CHARS.password} />
+            <input name="next" type="password" autocomplete="new-password" />
           </label>
           <label class="field"><span>New password again</span>
-            <input name="again" type="password" autocomplete="new-password" maxlength=${TEXT_MAX_CHARS.password} />
+            <input name="again" type="password" autocomplete="new-password" />
           </label>`,
       )}
       <button type="submit" class="wide primary">Change password</button>
