@@ -300,6 +300,9 @@ describe('the app shell', () => {
       const tabs = page.getByRole('navigation', { name: 'Tabs' });
       await tabs.getByRole('button', { name: 'Search' }).click();
       await waitForAddress(page, '/app/tab/search');
+      const category = shownScreen(page).getByLabel('Profile Category');
+      await expect.poll(() => category.locator('option').count()).toBeGreaterThan(1);
+      await category.selectOption('Teacher');
       // What the screen holds in its page alone: typed text and how far it is scrolled.
       let pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Add a profile' }).click();
@@ -325,6 +328,7 @@ describe('the app shell', () => {
       // The tab that was left below it is as it was too.
       await tabs.getByRole('button', { name: 'Search' }).click();
       await expect(navTitle(page).innerText()).resolves.toBe('Search');
+      await expect(shownScreen(page).getByLabel('Profile Category').inputValue()).resolves.toBe('Teacher');
     });
   });
 
