@@ -6,6 +6,7 @@ import { profileTemplate } from '../templates/tabpages/profile';
 import { directoryHandlers, type DirectoryState } from './directory-fixture';
 import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import { PICTURE_PLACEHOLDER } from './pictures';
+import { DEFAULT_PICTURE_2X } from '../app/assets';
 import { contactLink } from './profile-view-handlers';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
@@ -121,7 +122,8 @@ describe('the profile page', () => {
     expect(textOf(text(p, t.settings))).toBe(
       '- - Location: , Profile Details: Contact Information | Description Profiles More Home',
     );
-    expect(markupOf(text(p, t.settings)).match(/src=\S+/g)).toEqual([`src=${PICTURE_PLACEHOLDER}`, `src=${PICTURE_PLACEHOLDER}`]);
+    // The avatar's placeholder, and the default picture at its modest size rather than a full-width box.
+    expect(markupOf(text(p, t.settings)).match(/src=\S+/g)).toEqual([`src=${PICTURE_PLACEHOLDER}`, `src=${DEFAULT_PICTURE_2X}`]);
     // An empty number is no number: nothing is handed over.
     p.call('contactProfile', 'tel');
     expect(t.device.links).toEqual([]);

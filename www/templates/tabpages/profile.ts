@@ -50,8 +50,9 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
             <small class="dir-row-line"><b>Location:</b> ${p.region}, ${p.country}</small>
           </div>
         </div>
-        ${p.img === DEFAULT_PROFILE_IMG
-          ? html`<img class="dir-full-picture dir-default-picture" src=${DEFAULT_PICTURE_2X}
+        ${p.img === DEFAULT_PROFILE_IMG || p.img === ''
+          ? // Also before the profile has come (or when it did not): no full-width box that shrinks when it does.
+            html`<img class="dir-full-picture dir-default-picture" src=${DEFAULT_PICTURE_2X}
               srcset=${`${DEFAULT_PICTURE_2X} 2x, ${DEFAULT_PICTURE_3X} 3x`} alt="" width="120" height="120" />`
           : picture(src, 'dir-full-picture')}
         <div class="dir-contacts">
