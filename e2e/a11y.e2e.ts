@@ -166,6 +166,11 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Try Again' }).click();
     await waitForAddress(page, '/start/web');
     await check('online page');
+    // The page shown once the app has been left.
+    await page.evaluate(() => location.replace('closed.html'));
+    await page.getByRole('link', { name: 'Open Rozovuv again' }).waitFor();
+    await check('the page after Exit');
+    expect(await tooSmall(page.getByRole('link'))).toEqual([]);
     expect(found).toEqual({});
     await context.close();
   });

@@ -103,4 +103,34 @@ describe('a new version', () => {
     expect(kept.filter((u) => onlyInA.some((f) => u.endsWith(f)))).toEqual([]);
     await page.close();
   });
+
+  it('takes over when the app is left and opened again in the same tab, once no other page of it is open', async () => {
+    // B runs (the test before installed it); A is deployed after it and waits.
+    deploy(versionA);
+    const other = await launchApp();
+    const page = await launchApp();
+    expect(await runningScript(page)).toBe(entryScript(versionB));
+    const waiting = () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    await expect.poll(waiting, { timeout: 30_000 }).toBe('installed');
+
+    // Left while another page of B is open: B stays.
+    const leave = async () => {
+      await page.evaluate(() => location.replace('closed.html'));
+      await page.getByRole('link', { name: 'Open Rozovuv again' }).waitFor();
+    };
+    await leave();
+    await page.waitForTimeout(1000);
+    await page.getByRole('link', { name: 'Open Rozovuv again' }).click();
+    await dismissAlert(page, AD_ALERT);
+    expect(await runningScript(page)).toBe(entryScript(versionB));
+
+    // Left with no other page of it open: opened again, it is A.
+    await other.close();
+    await leave();
+    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null), { timeout: 30_000 }).toBeNull();
+    await page.getByRole('link', { name: 'Open Rozovuv again' }).click();
+    await dismissAlert(page, AD_ALERT);
+    expect(await runningScript(page)).toBe(entryScript(versionA));
+    await page.close();
+  });
 });

@@ -53,6 +53,20 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// The page shown once the app has been left asks a waiting version to take
+// over, so that opening the app again from it is a launch of the new one. It
+// does so only when no page of the running version is open: each would lose
+// the files it still loads.
+self.addEventListener('message', (event) => {
+  if (event.data !== 'take-over') return;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      if (windows.every((w) => new URL(w.url).pathname.endsWith('/closed.html'))) await self.skipWaiting();
+    })(),
+  );
+});
+
 /** The kept file, or the network's answer should the cache have lost it. */
 async function fromShell(address: string, request: Request): Promise<Response> {
   return (await (await caches.open(CACHE)).match(address)) ?? fetch(request);
