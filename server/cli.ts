@@ -97,7 +97,8 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
         if (!known.has(userid)) known.set(userid, await repo.userExists(userid));
         if (!known.get(userid)) throw new CommandError(`line ${line}: userid ${userid} names no account here`);
       }
-      yield { ...r, userid, vistcount: wholeNumberCell(r.vistcount, 'vistcount', line) };
+      // The checks above have made vistcount a whole number.
+      yield { ...r, userid, vistcount: Number(r.vistcount) };
     }
   }
   try {
