@@ -367,4 +367,48 @@ describe('accessibility', () => {
     expect(found).toEqual({});
     await context.close();
   }, 240_000);
+
+  it('menus take the keyboard: focus on the first item, arrows, Home and End, and back to the button on Escape', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys);
+    await enterAsGuest(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el?.getAttribute('aria-label') ?? el?.textContent?.trim() ?? '';
+      });
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      return focused();
+    };
+
+    const more = page.locator('.nav-bar').getByRole('button', { name: 'More options' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
+    expect(await focused()).toBe('Rozovuv Web');
+    expect([await press('ArrowDown'), await press('ArrowDown')]).toEqual(['Add a profile', 'Profiles']);
+    expect(await press('End')).toBe('Exit');
+    expect(await press('ArrowDown')).toBe('Rozovuv Web');
+    expect(await press('ArrowUp')).toBe('Exit');
+    expect(await press('Home')).toBe('Rozovuv Web');
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu', { name: 'Rozovuv' }).waitFor({ state: 'hidden' });
+    expect(await focused()).toBe('More options');
+
+    // The language popover opens from its row, without a button of its own.
+    await tab(page, 'More').click();
+    await waitForAddress(page, '/app/tab/more');
+    const language = page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Language' });
+    await language.focus();
+    await page.keyboard.press('Enter');
+    const languages = page.getByRole('menu', { name: 'Lugha (Languages)' });
+    await languages.waitFor();
+    expect(await focused()).toBe('Kiswahili');
+    expect([await press('ArrowDown'), await press('ArrowDown'), await press('End')]).toEqual(['English', 'Kiswahili', 'English']);
+    await page.keyboard.press('Escape');
+    await languages.waitFor({ state: 'hidden' });
+    expect(await language.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
 });

@@ -3,8 +3,10 @@
 // of the screens joins one stack of layers, so the back key closes the top one.
 import { html, nothing, render } from 'lit-html';
 import { SHELL_ICON } from '../../shell/icons';
+import { followMenus } from './menu-keys';
 import {
   KEEP_OPEN,
+  type AlertOptions,
   type LoadingOverlay,
   type PageHost,
   type PopupField,
@@ -155,6 +157,7 @@ export class DomPageHost implements PageHost, BackLayers {
     };
     doc.addEventListener('beforetoggle', follow, true);
     doc.addEventListener('toggle', follow, true);
+    followMenus(doc);
   }
 
   closePopovers(): void {
@@ -189,11 +192,11 @@ export class DomPageHost implements PageHost, BackLayers {
     this.drawnAlert = null;
   }
 
-  alert(text: string): Promise<void> {
-    return new Promise((resolve) => this.alerts.add((done) => this.showAlert(text, resolve, done)));
+  alert(text: string, options: AlertOptions = {}): Promise<void> {
+    return new Promise((resolve) => this.alerts.add((done) => this.showAlert(text, options, resolve, done)));
   }
 
-  private showAlert(message: string, resolve: () => void, done: () => void): void {
+  private showAlert(message: string, options: AlertOptions, resolve: () => void, done: () => void): void {
     const drawn = this.drawnAlert;
     if (drawn && drawn.querySelector('.alert-text')?.textContent === message) {
       this.drawnAlert = null;
@@ -217,6 +220,7 @@ export class DomPageHost implements PageHost, BackLayers {
     text.id = textId;
     text.className = 'alert-text';
     text.textContent = message;
+    if (options.lang) text.lang = options.lang;
     const buttons = document.createElement('div');
     buttons.className = 'buttons';
     const ok = document.createElement('button');

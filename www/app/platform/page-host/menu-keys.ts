@@ -1,0 +1,83 @@
+// The keyboard of the page's menus (a popover holding role="menu"), as a
+// menu button's menu works elsewhere: focus goes to the first item when the
+// menu opens, the arrow keys, Home and End move between its items, and when
+// it closes with the focus inside, the focus goes back to where it was.
+
+const ITEM = '[role="menuitem"]';
+
+/** The items a key can move to: shown and not disabled. */
+function itemsOf(menu: Element): HTMLElement[] {
+  return [...menu.querySelectorAll<HTMLElement>(ITEM)].filter(
+    (el) => !el.matches(':disabled, [aria-disabled="true"]') && el.checkVisibility(),
+  );
+}
+
+/** The item that a key moves to from the focused one (or from none). */
+function nextItem(count: number, current: number, key: string): number | null {
+  if (count === 0) return null;
+  switch (key) {
+    case 'ArrowDown':
+      return current < 0 ? 0 : (current + 1) % count;
+    case 'ArrowUp':
+      return current < 0 ? count - 1 : (current - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+export function followMenus(doc: Document): void {
+  /** Where the focus was when each open menu opened. */
+  const cameFrom = new WeakMap<HTMLElement, HTMLElement>();
+
+  doc.addEventListener(
+    'beforetoggle',
+    (e) => {
+      const popover = e.target;
+      if (!(popover instanceof HTMLElement) || !popover.querySelector('[role="menu"]')) return;
+      const active = doc.activeElement;
+      if ((e as ToggleEvent).newState === 'open') {
+        if (active instanceof HTMLElement && !popover.contains(active)) cameFrom.set(popover, active);
+        return;
+      }
+      // Closing: give the focus back if it is inside (a tap elsewhere has put it there already).
+      const back = cameFrom.get(popover);
+      cameFrom.delete(popover);
+      if (back?.isConnected && active instanceof Node && popover.contains(active)) {
+        // After the popover has gone, so that the browser's own return does not undo it.
+        queueMicrotask(() => {
+          if (!doc.activeElement || doc.activeElement === doc.body || popover.contains(doc.activeElement)) back.focus({ preventScroll: true });
+        });
+      }
+    },
+    true,
+  );
+
+  doc.addEventListener(
+    'toggle',
+    (e) => {
+      const popover = e.target;
+      if (!(popover instanceof HTMLElement) || (e as ToggleEvent).newState !== 'open') return;
+      const menu = popover.querySelector('[role="menu"]');
+      if (!menu || (doc.activeElement && popover.contains(doc.activeElement))) return;
+      itemsOf(menu)[0]?.focus({ preventScroll: true });
+    },
+    true,
+  );
+
+  doc.addEventListener('keydown', (e) => {
+    if (e.altKey || e.ctrlKey || e.metaKey) return;
+    const target = e.target;
+    if (!(target instanceof Element)) return;
+    const menu = target.closest('[role="menu"]');
+    if (!menu) return;
+    const items = itemsOf(menu);
+    const to = nextItem(items.length, items.indexOf(target as HTMLElement), e.key);
+    if (to === null) return;
+    e.preventDefault();
+    items[to].focus();
+  });
+}
