@@ -117,6 +117,8 @@ describe('a member on one phone', () => {
     await change.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
     await change.getByLabel('New password again').fill(NEW_PASSWORD + 'x');
     await change.getByRole('button', { name: 'Change password' }).click();
+    // A screen reader reads the Swahili alerts as Swahili.
+    await expect(page.getByRole('alertdialog').locator('.alert-text').getAttribute('lang')).resolves.toBe('sw');
     await dismissAlert(page, 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
     // Every outcome leaves the three password fields empty.
     for (const label of ['Current password', 'New password', 'New password again']) {

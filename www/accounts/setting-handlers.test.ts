@@ -76,6 +76,7 @@ describe('the password change', () => {
       ['/cpwrd?', [['username', 'neema'], ['pwrd', NEXT], ['udate', '5/3/2018'], ['oldpwrd', CURRENT]]],
     ]);
     expect(t.host.alerts).toEqual(['Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.']);
+    expect(t.host.alertLanguages).toEqual(['sw']);
     expect(t.host.loading.shown).toBe(false);
     const row = t.rows()[0];
     expect(row.pword).toMatch(/^pbkdf2-sha256\$600000\$/);
@@ -128,6 +129,7 @@ describe('the password change', () => {
     const before = t.rows();
     await change(t, ...(args as unknown as [string, string, string, string]));
     expect(t.host.alerts).toEqual([message]);
+    expect(t.host.alertLanguages).toEqual(['sw']);
     expect(t.server.sent).toEqual([]);
     expect(t.host.loading.shows).toBe(0);
     expect(t.rows()).toEqual(before);
@@ -160,6 +162,8 @@ describe('the password change', () => {
     await change(t, 'neema', CURRENT, NEXT, NEXT);
     expect(t.server.sent).toHaveLength(1);
     expect(t.host.alerts).toEqual(alerts);
+    // The Swahili ones are marked as such, the error's own text is not.
+    expect(t.host.alertLanguages).toEqual(alerts.map((text) => (text.startsWith('SAMAHANI') ? 'sw' : undefined)));
     expect(t.host.loading.shown).toBe(false);
     expect(t.rows()).toEqual(before);
   });

@@ -7,6 +7,7 @@
 import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
 import type { Row } from '../app/platform/local-db/local-db';
+import { IN_SWAHILI } from '../app/platform/page-host/page-host';
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { hashPassword, verifyPassword } from './password-hash';
 import { SQL, columnText, errorText } from '../app/login-table';
@@ -33,7 +34,7 @@ export const settingHandlers = handlerSet(
       try {
         rows = await ctx.db.execute(SQL.selectByUsername, [username]);
       } catch {
-        await ctx.host.alert(NOT_CHANGED);
+        await ctx.host.alert(NOT_CHANGED, IN_SWAHILI);
         return;
       }
       const record = rows[0];
@@ -41,15 +42,15 @@ export const settingHandlers = handlerSet(
       try {
         matches = record !== undefined && (await verifyPassword(current, record.pword));
       } catch {
-        await ctx.host.alert(NOT_CHANGED);
+        await ctx.host.alert(NOT_CHANGED, IN_SWAHILI);
         return;
       }
       if (!matches) {
-        await ctx.host.alert(WRONG_CURRENT);
+        await ctx.host.alert(WRONG_CURRENT, IN_SWAHILI);
         return;
       }
       if (next !== again) {
-        await ctx.host.alert('SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
+        await ctx.host.alert('SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.', IN_SWAHILI);
         return;
       }
 
@@ -61,26 +62,26 @@ export const settingHandlers = handlerSet(
         pword = await hashPassword(next);
       } catch {
         ctx.host.loading.hide();
-        await ctx.host.alert(NOT_CHANGED);
+        await ctx.host.alert(NOT_CHANGED, IN_SWAHILI);
         return;
       }
       const outcome = await ctx.server.send(OPERATIONS.changePassword, { username, pwrd: next, udate, oldpwrd: current });
       if (!outcome.ok) {
         await ctx.host.alert('Error: ' + outcome.description);
-        await ctx.host.alert('SAMAHANI : Kuna Tatizo la Kimtandao. Tafadhari Jaribu Tena.!');
+        await ctx.host.alert('SAMAHANI : Kuna Tatizo la Kimtandao. Tafadhari Jaribu Tena.!', IN_SWAHILI);
         return;
       }
       if (isMarker(outcome.answer, MARKER.failed)) {
-        await ctx.host.alert('SAMAHANI: Jina au Nywila Sio Sahihi. Tafadhari Rudia Tena.');
+        await ctx.host.alert('SAMAHANI: Jina au Nywila Sio Sahihi. Tafadhari Rudia Tena.', IN_SWAHILI);
         return;
       }
       try {
         await ctx.db.execute(SQL.setPwordByUsername, [pword, username]);
       } catch {
-        await ctx.host.alert(NOT_CHANGED);
+        await ctx.host.alert(NOT_CHANGED, IN_SWAHILI);
         return;
       }
-      await ctx.host.alert('Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.');
+      await ctx.host.alert('Umefanikiwa Kubadili Nywila.! Tumia Nywila Mpya Wakati wa Kuingia.', IN_SWAHILI);
     }
 
     return {

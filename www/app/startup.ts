@@ -6,7 +6,7 @@ import type { Device } from './platform/device/device';
 import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
 import { CREATE_LOGIN_TABLE, SELECT_ACCOUNT, errorText, storeAccountCopy } from './login-table';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
-import type { PageHost } from './platform/page-host/page-host';
+import { IN_SWAHILI, type PageHost } from './platform/page-host/page-host';
 import type { StoredKey, ValueStore } from './platform/value-store/value-store';
 
 export const DB_NAME = 'Rozovuv.db';
@@ -103,7 +103,7 @@ export function isPhone(userAgent: string): boolean {
 
 /** The ad-component check; resolves when its alert, if any, is dismissed. */
 export function initApp(device: Device, host: PageHost): Promise<void> {
-  return device.hasAdComponent() ? Promise.resolve() : host.alert(AD_ALERT);
+  return device.hasAdComponent() ? Promise.resolve() : host.alert(AD_ALERT, IN_SWAHILI);
 }
 
 /**

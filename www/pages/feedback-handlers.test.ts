@@ -73,6 +73,7 @@ describe('sending feedback', () => {
     t.host.dismissAlert();
     await settle();
     expect(t.host.alerts).toEqual(['Error: HTTP 503 Service Unavailable', FEEDBACK_NETWORK]);
+    expect(t.host.alertLanguages).toEqual([undefined, 'sw']);
     t.host.dismissAlert();
     await sending;
   });

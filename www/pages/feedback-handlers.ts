@@ -4,6 +4,7 @@
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
+import { IN_SWAHILI } from '../app/platform/page-host/page-host';
 import { feedbackSheetBody } from './feedback-sheet';
 
 export const FEEDBACK_EMPTY =
@@ -55,7 +56,7 @@ export const feedbackHandlers = handlerSet(
         const r = await ctx.server.send(OPERATIONS.userComment, { comment, udate: dateText(ctx.clock.now()) });
         if (!r.ok) {
           await ctx.host.alert(`Error: ${r.description}`);
-          await ctx.host.alert(FEEDBACK_NETWORK);
+          await ctx.host.alert(FEEDBACK_NETWORK, IN_SWAHILI);
         } else if (isMarker(r.answer, MARKER.failed)) {
           await ctx.host.alert(FEEDBACK_REFUSED);
         } else {

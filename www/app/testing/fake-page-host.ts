@@ -2,6 +2,7 @@
 // dismiss alerts and press popup buttons as a user would.
 import {
   KEEP_OPEN,
+  type AlertOptions,
   type LoadingOverlay,
   type PageHost,
   type PopupResult,
@@ -32,6 +33,8 @@ export class FakePageHost implements PageHost {
   readonly loading = new FakeLoading();
   /** Every alert text, in the order shown. */
   readonly alerts: string[] = [];
+  /** The language each of those alerts was marked with (undefined: the page's). */
+  readonly alertLanguages: (string | undefined)[] = [];
   /** Every popup opened, in order. */
   readonly popups: PopupSpec[] = [];
   private readonly pendingAlerts: (() => void)[] = [];
@@ -40,8 +43,9 @@ export class FakePageHost implements PageHost {
   /** When true (the default), alerts are dismissed as soon as they show. */
   constructor(public autoDismiss = true) {}
 
-  alert(text: string): Promise<void> {
+  alert(text: string, options: AlertOptions = {}): Promise<void> {
     this.alerts.push(text);
+    this.alertLanguages.push(options.lang);
     if (this.autoDismiss) return Promise.resolve();
     return new Promise((resolve) => this.pendingAlerts.push(resolve));
   }

@@ -61,12 +61,20 @@ export interface LoadingOverlay {
   readonly shown: boolean;
 }
 
+export interface AlertOptions {
+  /** The text's language (a BCP 47 tag) where it is not the page's, so that a screen reader reads it as such. */
+  readonly lang?: string;
+}
+
+/** For the alerts whose text is in Swahili. */
+export const IN_SWAHILI: AlertOptions = { lang: 'sw' };
+
 export interface PageHost extends SheetHost {
   /**
    * An alert box with the text and one button. Alerts queue: the second shows
    * when the first is dismissed. Resolves when this one is dismissed.
    */
-  alert(text: string): Promise<void>;
+  alert(text: string, options?: AlertOptions): Promise<void>;
   /** A modal popup; at most one is on screen. Resolves when it closes. */
   popup<V extends string>(spec: PopupSpec<V>): Promise<PopupResult<V>>;
   readonly loading: LoadingOverlay;
