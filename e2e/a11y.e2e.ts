@@ -305,6 +305,15 @@ describe('accessibility', () => {
     await waitForAddress(page, '/app/tab/myprofile/add');
     await page.waitForTimeout(300);
     await check('Add screen');
+    // The logo above the form is shown full width, and sharp: drawn, or with a pixel of its own per device pixel.
+    const logo = page.locator('section.screen:not([hidden]) .pub-logo-link img');
+    const drawn = await logo.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const vector = /^data:image\/svg\+xml|\.svg$/.test(img.currentSrc);
+      return { vector, natural: img.naturalWidth, shown: img.getBoundingClientRect().width };
+    });
+    expect(drawn.shown).toBeGreaterThan(300);
+    if (!drawn.vector) expect(drawn.natural).toBeGreaterThanOrEqual(drawn.shown * PHONE.deviceScaleFactor);
     // The profile form's choices open popups.
     const form2 = page.locator('section.screen:not([hidden]) form');
     await form2.locator('select[name="type"]').selectOption('PROFESSIONAL');

@@ -9,7 +9,7 @@ import type { DomPageHost } from './platform/page-host/dom';
 import { route as routeDef, type TabName } from './routes';
 import type { ScreenTemplate, ScreenView } from './screen-view';
 import type { Settings } from './settings';
-import { LOGO_URL } from './assets';
+import { LOGO_DRAWING_URL } from './assets';
 import { SHELL_ICON } from './shell/icons';
 
 export interface AppViewDeps {
@@ -275,7 +275,7 @@ export class AppView {
           <button type="button" class="icon side-menu-close" aria-label="Close side menu" @click=${() => this.closeMenu()}>${SHELL_ICON.menu}</button>Rozovuv
         </h2>
         <button type="button" class="menu-banner" @click=${() => this.callShell('getProfiles')}>
-          <img src=${LOGO_URL} alt="" width="48" height="48" />
+          <img src=${LOGO_DRAWING_URL} alt="" width="48" height="48" />
           <span><b>Rozovuv</b><br />Quick and easy way to sell and buy services<br />Drop Your Job, Get It Resoved</span>
         </button>
         ${item('Profiles', fresh('getProfiles'))}

@@ -2,7 +2,7 @@
 // it fixed text and contact settings.
 import { html } from 'lit-html';
 import type { ScreenTemplate } from '../../app/screen-view';
-import { LOGO_URL } from '../../app/assets';
+import { LOGO_DRAWING_URL } from '../../app/assets';
 import { PAGE_ICON } from '../../pages/icons';
 import '../../pages/pages.css';
 
@@ -13,13 +13,13 @@ export const developerTemplate: ScreenTemplate = ({ settings, call }) => html`<d
   <h2 class="pages-divider">Developer</h2>
   <section class="pages-card" aria-label="dariVav">
     <div class="dev-head">
-      <img class="dev-avatar" src="${LOGO_URL}" alt="" />
+      <img class="dev-avatar" src="${LOGO_DRAWING_URL}" alt="" />
       <div class="dev-head-text">
         <b>dariVav</b>
         <i>${settings.makerEmail}</i>
       </div>
     </div>
-    <img class="dev-logo" src="${LOGO_URL}" alt="dariVav logo" />
+    <img class="dev-logo" src="${LOGO_DRAWING_URL}" alt="dariVav logo" />
     <hr class="dev-rule" />
     <div class="dev-info">
       <h3>Developer Info</h3>

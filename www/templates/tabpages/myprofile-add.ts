@@ -2,7 +2,7 @@
 // the picture button and the profile form.
 import { html } from 'lit-html';
 import { PROFILE_TYPES, COUNTRIES, TEXT_MAX_CHARS } from '../../../protocol';
-import { LOGO_URL } from '../../app/assets';
+import { LOGO_DRAWING_URL } from '../../app/assets';
 import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
 import { accountCard } from '../../publishing/account-card';
 import { PUB_ICON } from '../../publishing/icons';
@@ -39,7 +39,7 @@ const field = (label: string, control: unknown, cls = 'pub-field') =>
 export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
   <div class="dir-screen pub-screen">
     ${headerBand('Add a Profile')} ${accountCard(view.state.account)}
-    <a class="pub-logo-link" href="#/app/tab/myprofile" aria-label="My Account"><img src=${LOGO_URL} alt="" /></a>
+    <a class="pub-logo-link" href="#/app/tab/myprofile" aria-label="My Account"><img src=${LOGO_DRAWING_URL} alt="" /></a>
     <div class="pub-picture-row">
       <button type="button" class="pub-picture-button" aria-label="Take a profile picture" title="Take a profile picture"
         @click=${() => view.call('uploadPicture')}>${PUB_ICON.picture}</button>
