@@ -6,7 +6,9 @@
 // inline handler does the same and shows the same tab bar. Two rounds: a
 // first visit (fresh contexts), and a repeat visit (the same context after
 // one visit, the app's service worker in control). Median of 7 each,
-// interleaved. Also prints when the app's own tab bar takes over from one the
+// interleaved, with the static page served a second time beside it as a
+// control: its ratio to itself is the spread of the measure on this machine,
+// against which a goal a few per cent above the floor is read. Also prints when the app's own tab bar takes over from one the
 // page drew, the gzipped size of the initial script and style, and checks that the SQLite WebAssembly is fetched only after the first
 // screen shows.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -167,8 +169,12 @@ async function main(): Promise<void> {
   writeFileSync(join(floorDir, 'index.html'), floorPage(css));
   const app = await serveStatic(appDir);
   const floor = await serveStatic(floorDir);
+  const control = await serveStatic(floorDir);
   const browser = await launchBrowser();
-  const rounds = { first: { app: [] as Run[], floor: [] as Run[] }, repeat: { app: [] as Run[], floor: [] as Run[] } };
+  const rounds = {
+    first: { app: [] as Run[], floor: [] as Run[], control: [] as Run[] },
+    repeat: { app: [] as Run[], floor: [] as Run[], control: [] as Run[] },
+  };
   try {
     // One warm-up of each, not counted (the disk cache of the OS, the browser's first start).
     await visit(browser, floor.url + 'index.html', false, false);
@@ -176,10 +182,10 @@ async function main(): Promise<void> {
     for (const round of ['first', 'repeat'] as const) {
       const repeat = round === 'repeat';
       for (let i = 0; i < RUNS; i++) {
-        const order = i % 2 === 0 ? ['floor', 'app'] : ['app', 'floor'];
+        const order = i % 2 === 0 ? (['floor', 'app', 'control'] as const) : (['control', 'app', 'floor'] as const);
         for (const which of order) {
-          if (which === 'floor') rounds[round].floor.push(await visit(browser, floor.url + 'index.html', false, repeat));
-          else rounds[round].app.push(await visit(browser, app.url + 'index.html', true, repeat));
+          if (which === 'app') rounds[round].app.push(await visit(browser, app.url + 'index.html', true, repeat));
+          else rounds[round][which].push(await visit(browser, (which === 'floor' ? floor : control).url + 'index.html', false, repeat));
         }
       }
     }
@@ -187,6 +193,7 @@ async function main(): Promise<void> {
     await browser.close();
     await app.close();
     await floor.close();
+    await control.close();
     await server.close();
   }
 
@@ -195,7 +202,7 @@ async function main(): Promise<void> {
   console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} contexts each, interleaved`);
   const ratios: Record<string, number> = {};
   for (const [round, goal] of [['first', GOAL_FIRST], ['repeat', GOAL_REPEAT]] as const) {
-    const { app: appRuns, floor: floorRuns } = rounds[round];
+    const { app: appRuns, floor: floorRuns, control: controlRuns } = rounds[round];
     const appIn = median(appRuns.map((r) => r.inMs));
     const floorIn = median(floorRuns.map((r) => r.inMs));
     const ratio = (ratios[round] = appIn / floorIn);
@@ -213,7 +220,9 @@ async function main(): Promise<void> {
     ] as const) {
       console.log(`  ${phase}: floor ${med(floorRuns, f)} ms, app ${med(appRuns, f)} ms`);
     }
+    const spread = median(controlRuns.map((r) => r.inMs)) / floorIn;
     console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}`);
+    console.log(`  control, the static page again: ${fmt(controlRuns.map((r) => r.inMs))} ms -> ratio to the floor ${spread.toFixed(2)} (the measure's own spread)`);
   }
   const firstRuns = rounds.first.app;
   const kb = gzipBytes / 1024;
