@@ -152,7 +152,8 @@ describe('a member publishing a profile', () => {
     await page.getByRole('button', { name: 'My Account' }).click();
     await waitForAddress(page, '/app/tab/myprofile');
     const account = shownScreen(page);
-    await account.getByText("Currently you don't have any profile!").waitFor();
+    // A status line, which a screen reader announces when it changes.
+    await account.getByRole('status').filter({ hasText: "Currently you don't have any profile!" }).waitFor();
     await account.getByText('E-mail : baraka.teacher@example.co.tz').waitFor();
     expect(sent.slice(-2).sort()).toEqual([
       `/oneuser?offset=1&limit=20&userid=${userid}`,

@@ -25,14 +25,14 @@ export const myAccountTemplate: ScreenTemplate<MyAccountState> = (view) => {
           ${line(ICON.phone, a.phone)} ${line(ICON.person, `${a.role}/Active`)} ${line(PUB_ICON.calendar, a.date)}
           ${line(PUB_ICON.clock, a.udate)}
         </ul>
-        <p class="pub-status">${view.state.accountStatus}</p>
+        <p class="pub-status" role="status">${view.state.accountStatus}</p>
       </section>
       <section class="dir-card">
         <h2 class="dir-card-title">My Profiles</h2>
         <ul class="dir-list">
           ${view.state.myProfiles.map((p) => profileRow(view.settings, p, true, () => view.call('viewProfile_me', p.id)))}
         </ul>
-        <p class="pub-status">${view.state.profileStatus}</p>
+        <p class="pub-status" role="status">${view.state.profileStatus}</p>
         <button type="button" class="pub-action" @click=${() => view.call('addProfile')}>${PUB_ICON.plus} Add New Profile</button>
       </section>
     </div>
