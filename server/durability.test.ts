@@ -189,16 +189,26 @@ describe('HTTPS', () => {
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');
     execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
-    const server = await startChild({ ...env, TLS_CERT: cert, TLS_KEY: key, TLS_PORT: '0' });
+    const server = await startChild({ ...env, TLS_CERT: cert, TLS_KEY: key, TLS_PORT: '0', RATE_LIMIT: 'on' });
     const tlsUrl = /on (https:\/\/[^\s]+)/.exec(server.out())![1];
-    const body = await new Promise<string>((resolve, reject) => {
-      httpsGet(`${tlsUrl}/Api/getHelpPage`, { ca: readFileSync(cert) }, (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => resolve(`${res.statusCode} ${text}`));
-      }).on('error', reject);
-    });
-    expect(body).toMatch(/^200 <!doctype html>/);
+    const ca = readFileSync(cert);
+    const overTls = (path: string) =>
+      new Promise<string>((resolve, reject) => {
+        httpsGet(`${tlsUrl}${path}`, { ca }, (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve(`${res.statusCode} ${text}`));
+        }).on('error', reject);
+      });
+    expect(await overTls('/Api/getHelpPage')).toMatch(/^200 <!doctype html>/);
     expect((await fetch(server.url + '/Api/?id=1')).status).toBe(200);
+
+    // One count per address for both listeners: a client that alternates them meets each limit once.
+    const comment = (n: number) => apiUrl('/userComment?', { comment: `Asante ${n}`, udate: '24/12/2026' });
+    const answers: string[] = [];
+    for (let n = 0; n < 12; n++) {
+      answers.push(n % 2 ? (await overTls(comment(n))).slice(0, 3) : String((await fetch(server.url + comment(n))).status));
+    }
+    expect(answers).toEqual([...Array(10).fill('200'), '429', '429']);
   });
 });

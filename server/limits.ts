@@ -249,25 +249,47 @@ export class PrimaryRates {
 
   /** A store for @fastify/rate-limit whose counts are these. */
   store(): FastifyRateLimitStoreCtor {
-    const rates = this;
-    let unnamed = 0;
-    class PrimaryStore implements FastifyRateLimitStore {
-      constructor(
-        _options: unknown,
-        private readonly route = '',
-      ) {}
-
-      incr(key: string, callback: (error: Error | null, result?: WindowCount) => void, timeWindow: number): void {
-        rates.count(this.route, key, timeWindow).then((count) => callback(null, count), callback);
-      }
-
-      child(options: unknown): FastifyRateLimitStore {
-        // A limiter made in code has no route: its order of creation, the same in every worker, names it.
-        return new PrimaryStore(null, routeName(options, () => `limiter ${++unnamed}`));
-      }
-    }
-    return PrimaryStore as unknown as FastifyRateLimitStoreCtor;
+    return storeCounting((route, key, timeWindow) => this.count(route, key, timeWindow));
   }
+}
+
+/**
+ * Per-address counts kept in this process for the listeners of one server
+ * (HTTP and HTTPS), so that a client meets each limit once whichever of them
+ * it calls.
+ */
+export class ProcessRates {
+  private readonly routes = new Map<string, WindowCounts>();
+
+  /** A store for @fastify/rate-limit whose counts are these: one for each listener. */
+  store(): FastifyRateLimitStoreCtor {
+    return storeCounting(async (route, key, timeWindow) => {
+      let counts = this.routes.get(route);
+      if (!counts) this.routes.set(route, (counts = new WindowCounts()));
+      return counts.add(key, timeWindow);
+    });
+  }
+}
+
+/** A store for @fastify/rate-limit that counts each route's requests with `count`. */
+function storeCounting(count: (route: string, key: string, timeWindow: number) => Promise<WindowCount>): FastifyRateLimitStoreCtor {
+  let unnamed = 0;
+  class CountingStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly route = '',
+    ) {}
+
+    incr(key: string, callback: (error: Error | null, result?: WindowCount) => void, timeWindow: number): void {
+      count(this.route, key, timeWindow).then((c) => callback(null, c), callback);
+    }
+
+    child(options: unknown): FastifyRateLimitStore {
+      // A limiter made in code has no route: its order of creation, the same in every server, names it.
+      return new CountingStore(null, routeName(options, () => `limiter ${++unnamed}`));
+    }
+  }
+  return CountingStore as unknown as FastifyRateLimitStoreCtor;
 }
 
 let primaryRates: PrimaryRates | null = null;

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, DEFAULT_PAGE_CACHE_BYTES } from './app';
 import { PageCache } from './cache';
+import { ProcessRates, sharedRateStore } from './limits';
 import { seedDemo } from './demo';
 import type { ScryptCost } from './passwords';
 import { PostgresRepository } from './postgres';
@@ -125,12 +126,14 @@ export async function startServer(
   const common = { ...limitSettings(settings), dataDir: settings.dataDir, repo, pageCache, seedDemo: false, scryptCost: extra.scryptCost, accessLog };
   const apps: FastifyInstance[] = [];
   try {
-    const http = await buildServer(common);
+    // Both listeners count each address once (in a worker, the primary already does).
+    const rates = tls && !sharedRateStore() ? new ProcessRates() : null;
+    const http = await buildServer({ ...common, rateStore: rates?.store() });
     apps.push(http);
     await http.listen({ port: settings.port, host: settings.host });
     let tlsUrl: string | null = null;
     if (tls) {
-      const https = await buildServer({ ...common, https: tls });
+      const https = await buildServer({ ...common, https: tls, rateStore: rates?.store() });
       apps.push(https);
       await https.listen({ port: settings.tlsPort, host: settings.host });
       tlsUrl = address(https, 'https');
