@@ -132,11 +132,12 @@ describe('accessibility', () => {
     try {
       await enterAsGuest(page);
       await dismissAlert(page, 'SORRY : Connection problem. Unable to fetch data!');
-      await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
+      // Opened from the keyboard, the menu puts the focus on its first entry.
+      await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).focus();
+      await page.keyboard.press('Enter');
       await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
       await check('main popover');
-      // The keyboard's focus ring on its first entry lies inside the box, which clips what overflows it.
-      await page.keyboard.press('Tab');
+      // The keyboard's focus ring on that entry lies inside the box, which clips what overflows it.
       const ring = await page.evaluate(() => {
         const item = document.activeElement as HTMLElement;
         const box = item.closest('[popover]')!.getBoundingClientRect();
