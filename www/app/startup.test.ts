@@ -128,6 +128,8 @@ describe('the ad-component check', () => {
     expect(ready).toHaveLength(when === 'at once' ? 0 : 1);
     ready.forEach((fn) => fn());
     expect(host.alerts).toEqual(alerts);
+    // Its text is Swahili, and marked so.
+    expect(host.alertLanguages).toEqual(alerts.map(() => 'sw'));
   });
 
   it.each([
