@@ -54,7 +54,7 @@ export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call })
             <input name="again" type="password" autocomplete="new-password" />
           </label>`,
       )}
-      <button type="submit" class="wide primary">Change password</button>
+      <button type="submit" class="wide round primary">Change password</button>
     </form>
   </div>
 `;

@@ -82,11 +82,11 @@ export class BrowserDevice implements Device {
       body: () => html`<div class="share-sheet">
         <img src=${content.image} alt="Rozovuv logo" width="64" height="64" />
         <p class="share-text">${content.message}</p>
-        <button type="button" class="primary wide" @click=${() => copy('message', `${content.message} ${content.link}`)}>
+        <button type="button" class="primary wide round" @click=${() => copy('message', `${content.message} ${content.link}`)}>
           ${copied.which === 'message' ? 'Copied' : 'Copy message'}
         </button>
         <p class="share-link"><a href=${content.link} target="_blank" rel="noopener">${content.link}</a></p>
-        <button type="button" class="secondary wide" @click=${() => copy('link', content.link)}>
+        <button type="button" class="secondary wide round" @click=${() => copy('link', content.link)}>
           ${copied.which === 'link' ? 'Copied' : 'Copy link'}
         </button>
       </div>`,
