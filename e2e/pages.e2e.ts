@@ -175,6 +175,15 @@ describe('the information pages', () => {
       expect(await screen.evaluate((el) => el.scrollTop)).toBe(0);
       expect(await page.getByRole('alertdialog').count()).toBe(0);
 
+      // A keyboard reaches the page, after the nav bar, and scrolls it too.
+      const framed = (await (await frame.elementHandle())!.contentFrame())!;
+      await framed.evaluate(() => window.scrollTo(0, 0));
+      await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).focus();
+      await page.keyboard.press('Tab');
+      expect(await framed.evaluate(() => document.hasFocus() && document.activeElement?.tagName)).toBe('MAIN');
+      await page.keyboard.press('PageDown');
+      await expect.poll(() => framed.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+
       // Its links go to the phone's apps or a window of their own: the frame
       // stays on its page and the app's history gets no entry from them.
       const pageFrame = (await (await frame.elementHandle())!.contentFrame())!;

@@ -49,9 +49,11 @@ const STYLE = `
   .badge { background: ${c.brand}; color: ${c.paper}; border-radius: 10px; padding: 1px 7px; font-size: .8rem; font-weight: 700; margin-left: auto; }
   nav.pages { display: flex; flex-wrap: wrap; column-gap: 4px; }
   nav.pages a { padding: 0 8px; }
+  main:focus-visible { outline: 2px solid ${c.brand}; outline-offset: -2px; }
   footer { text-align: center; color: ${c.muted}; font-size: .85rem; padding: 8px 16px 16px; }
 `;
 
+// <main> takes the keyboard's focus, so that a page without links still scrolls from the keyboard.
 function layout(title: string, lead: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
@@ -63,7 +65,7 @@ function layout(title: string, lead: string, body: string): string {
 </head>
 <body>
 <header><h1>${escapeHtml(title)}</h1><p>${escapeHtml(lead)}</p></header>
-<main>
+<main tabindex="0">
 ${body}
 </main>
 <footer>Rozovuv · Meet Verified Professionals &amp; Entrepreneurs</footer>
