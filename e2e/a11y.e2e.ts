@@ -195,6 +195,16 @@ describe('accessibility', () => {
     await page.locator('.fab-items:popover-open').getByRole('button', { name: 'Feedbacks' }).click();
     await page.getByRole('dialog', { name: 'Feedbacks' }).waitFor();
     await check('feedback sheet');
+    // Its Send button shows the keyboard's focus: a ring in another colour than the button's own.
+    const send = page.getByRole('dialog', { name: 'Feedbacks' }).getByRole('button', { name: 'Send' });
+    await send.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    const ringOnSend = await send.evaluate((b) => {
+      const s = getComputedStyle(b);
+      return { focused: b === document.activeElement, style: s.outlineStyle, differs: s.outlineColor !== s.backgroundColor };
+    });
+    expect(ringOnSend).toEqual({ focused: true, style: 'solid', differs: true });
     await page.keyboard.press('Escape');
 
     const menu = await sideMenu(page);
