@@ -116,10 +116,16 @@ describe('a member on one phone', () => {
     await change.getByLabel('Current password').fill(FIRST_PASSWORD);
     await change.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
     await change.getByLabel('New password again').fill(NEW_PASSWORD + 'x');
-    await change.getByRole('button', { name: 'Change password' }).click();
+    // From the keyboard: Enter in the last field sends, Enter on OK dismisses.
+    await change.getByLabel('New password again').press('Enter');
+    const refused = page.getByRole('alertdialog');
+    await expect(refused.locator('.alert-text').innerText()).resolves.toBe('SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
     // A screen reader reads the Swahili alerts as Swahili.
-    await expect(page.getByRole('alertdialog').locator('.alert-text').getAttribute('lang')).resolves.toBe('sw');
-    await dismissAlert(page, 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.');
+    await expect(refused.locator('.alert-text').getAttribute('lang')).resolves.toBe('sw');
+    await page.keyboard.press('Enter');
+    await refused.waitFor({ state: 'detached' });
+    // The keyboard goes on in the new, empty "Current password", not on the page itself.
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('current');
     // Every outcome leaves the three password fields empty.
     for (const label of ['Current password', 'New password', 'New password again']) {
       await expect(change.getByLabel(label, { exact: true }).inputValue()).resolves.toBe('');

@@ -3,6 +3,7 @@
 // password change with its four inputs in the order `changePword` takes them.
 import { html } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
+import { ref } from 'lit-html/directives/ref.js';
 import type { ScreenTemplate, ScreenView } from '../app/screen-view';
 import { headerBand } from './band';
 import '../accounts/settings.css';
@@ -23,6 +24,24 @@ function submitChange(e: SubmitEvent, call: ScreenView['call']): void {
   call('changePword', text('username').trim(), text('current'), text('next'), text('again'));
 }
 
+/**
+ * After each change the password fields are new ones; a keyboard user who
+ * was in one of them (the alert gives the focus back there) continues in the
+ * new "Current password" instead of being left on the page itself.
+ */
+const keepFocusAcrossRounds = (round: number) =>
+  ref((form) => {
+    if (!(form instanceof HTMLFormElement) || form.dataset.round === String(round)) return;
+    const first = form.dataset.round === undefined;
+    form.dataset.round = String(round);
+    if (first) return;
+    // Once this render has replaced the fields.
+    queueMicrotask(() => {
+      const active = form.ownerDocument.activeElement;
+      if (!active || active === form.ownerDocument.body) form.querySelector<HTMLInputElement>('input[name="current"]')?.focus();
+    });
+  });
+
 export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call }) => html`
   <div class="settings">
     ${headerBand('Settings')}
@@ -36,7 +55,7 @@ export const settingsTemplate: ScreenTemplate<SettingsState> = ({ state, call })
       </dl>
       <p class="settings-status" role="status">${state.statusMessage}</p>
     </section>
-    <form class="settings-card" aria-label="Change password" novalidate @submit=${(e: SubmitEvent) => submitChange(e, call)}>
+    <form class="settings-card" aria-label="Change password" novalidate @submit=${(e: SubmitEvent) => submitChange(e, call)} ${keepFocusAcrossRounds(state.passwordRound)}>
       <h2>Change password</h2>
       <label class="field"><span>Username</span>
         <input name="username" type="text" autocomplete="username" autocapitalize="off" value=${state.newName} />
