@@ -60,6 +60,9 @@ describe('a member on one phone', () => {
     const signIn1 = await signInPopup(page);
     await signIn1.getByRole('button', { name: 'Register' }).click();
     const form = page.getByRole('dialog', { name: 'Sign-Up' });
+    // Each field says what it asks about the member, so that the browser can fill it in.
+    const purposes = await form.locator('input').evaluateAll((inputs) => inputs.map((i) => `${(i as HTMLInputElement).name}=${i.getAttribute('autocomplete')}`));
+    expect(purposes).toEqual(['name=name', 'username=username', 'email=email', 'phone=tel', 'password=new-password', 'password2=new-password']);
     // An e-mail without the form of one reads as empty: the browser's own check does not stop the tap.
     await form.getByLabel('E-mail:').fill('not-an-email');
     await form.getByRole('button', { name: 'Register' }).click();

@@ -451,7 +451,7 @@ function fieldTemplate(f: PopupField) {
       inputmode=${f.kind === 'number' ? 'numeric' : nothing}
       placeholder=${f.placeholder ?? ''}
       maxlength=${f.maxLength ?? nothing}
-      autocomplete=${f.kind === 'password' ? 'current-password' : 'off'}
+      autocomplete=${f.autocomplete ?? (f.kind === 'password' ? 'current-password' : 'off')}
     />`;
   }
   return html`<label class="field" for=${id}><span>${f.label}</span>${control}</label>`;

@@ -11,6 +11,12 @@ export interface PopupField {
   placeholder?: string;
   /** Longest text the field takes, in characters. */
   maxLength?: number;
+  /**
+   * What the field asks about the user, as the `autocomplete` attribute names
+   * it ("username", "new-password"...), so that the browser can fill it in;
+   * by default none, or "current-password" for a password.
+   */
+  autocomplete?: string;
   /** Choices of a select field; it starts with no choice made. */
   options?: readonly { value: string; text: string }[];
 }
