@@ -431,4 +431,36 @@ describe('accessibility', () => {
     expect(await language.evaluate((el) => el === document.activeElement)).toBe(true);
     await context.close();
   });
+
+  it('a screen change leaves the keyboard a place: the new screen\'s heading, and on Back the row it left from', async () => {
+    context = await phoneContext(browser);
+    const page = await openApp(context, sys);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el && el !== document.body && el.checkVisibility() ? `${el.tagName.toLowerCase()} ${el.textContent?.trim()}` : 'nowhere';
+      });
+    const start = page.getByRole('button', { name: 'What are you looking for?' });
+    await start.focus();
+    await page.keyboard.press('Enter');
+    await waitForAddress(page, '/app/tab/home');
+    await expect.poll(focused).toBe('h1 Home');
+
+    const row = await page.locator('section.screen:not([hidden]) .dir-list button').first().elementHandle();
+    await row!.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('section.screen:not([hidden]) .dir-row').first().waitFor();
+    await expect.poll(focused).toMatch(/^h1 /);
+
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.press('Enter');
+    await waitForAddress(page, '/app/tab/home');
+    await expect.poll(() => row!.evaluate((el) => el === document.activeElement && el.checkVisibility())).toBe(true);
+    // A tab keeps the focus that the keyboard gave it.
+    await tab(page, 'Search').focus();
+    await page.keyboard.press('Enter');
+    await waitForAddress(page, '/app/tab/search');
+    await expect.poll(focused).toBe('button Search');
+    await context.close();
+  });
 });

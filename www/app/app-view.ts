@@ -10,6 +10,7 @@ import { route as routeDef, type TabName } from './routes';
 import type { ScreenTemplate, ScreenView } from './screen-view';
 import type { Settings } from './settings';
 import { LOGO_DRAWING_URL } from './assets';
+import { ScreenFocus } from './screen-focus';
 import { SHELL_ICON } from './shell/icons';
 
 export interface AppViewDeps {
@@ -45,6 +46,7 @@ export class AppView {
   private barsOnly = false;
   /** The last render drew the app shell below the online page, hidden. */
   private drewBeneath = false;
+  private readonly focus = new ScreenFocus<Screen>();
 
   constructor(private readonly d: AppViewDeps) {
     this.templates = d.templates;
@@ -82,6 +84,7 @@ export class AppView {
     }
     this.screen(shown);
     this.adopted = shown;
+    this.focus.shown(this.d.root, shown);
   }
 
   /** The screen the page drew, while the root still shows the page's drawing. */
@@ -123,7 +126,9 @@ export class AppView {
     }
     this.drewBeneath = beneath.length > 0;
     const tree = html`${kind === 'app' ? this.appShell() : this.drewBeneath ? this.appShell(beneath) : nothing}${kind === 'start' ? this.startShell() : nothing}`;
+    this.focus.leaving(this.d.root.ownerDocument, nav.shown);
     render(tree, this.d.root);
+    this.focus.shown(this.d.root, nav.shown);
     this.d.host.refresh();
   }
 
@@ -198,7 +203,7 @@ export class AppView {
           : nav.hasBack
           ? html`<button type="button" class="icon" aria-label="Back" @click=${() => this.run(() => nav.back())}>${SHELL_ICON.back}</button>`
           : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>${SHELL_ICON.menu}</button>`}
-        <h1 class="bar-title">${title}</h1>
+        <h1 class="bar-title" tabindex="-1">${title}</h1>
         <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>${SHELL_ICON.share}</button>
         <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">${SHELL_ICON.more}</button>
       </header>
