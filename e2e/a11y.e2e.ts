@@ -415,20 +415,37 @@ describe('accessibility', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('menu', { name: 'Rozovuv' }).waitFor({ state: 'hidden' });
     expect(await focused()).toBe('More options');
+    // Tab closes it and goes on from its button.
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
+    await page.keyboard.press('Tab');
+    await page.getByRole('menu', { name: 'Rozovuv' }).waitFor({ state: 'hidden' });
+    expect(await page.evaluate(() => document.activeElement?.closest('[popover]') ?? null)).toBeNull();
+    expect(await focused()).not.toBe('More options');
+
+    // The side menu's heading is its name alone, apart from its close button.
+    await page.locator('.nav-bar').getByRole('button', { name: 'Side menu' }).click();
+    const side = page.getByRole('dialog', { name: 'Rozovuv' });
+    await expect(side.getByRole('heading', { level: 2 }).first().innerText()).resolves.toBe('Rozovuv');
+    await page.keyboard.press('Escape');
+    await side.waitFor({ state: 'hidden' });
 
     // The language popover opens from its row, without a button of its own.
     await tab(page, 'More').click();
     await waitForAddress(page, '/app/tab/more');
     const language = page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Language' });
+    await expect(language.getAttribute('aria-expanded')).resolves.toBe('false');
     await language.focus();
     await page.keyboard.press('Enter');
     const languages = page.getByRole('menu', { name: 'Lugha (Languages)' });
     await languages.waitFor();
+    await expect(language.getAttribute('aria-expanded')).resolves.toBe('true');
     expect(await focused()).toBe('Kiswahili');
     expect([await press('ArrowDown'), await press('ArrowDown'), await press('End')]).toEqual(['English', 'Kiswahili', 'English']);
     await page.keyboard.press('Escape');
     await languages.waitFor({ state: 'hidden' });
     expect(await language.evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect(language.getAttribute('aria-expanded')).resolves.toBe('false');
     await context.close();
   });
 

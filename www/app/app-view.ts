@@ -205,7 +205,7 @@ export class AppView {
           : html`<button type="button" class="icon" aria-label="Side menu" aria-expanded=${this.menuLayer ? 'true' : 'false'} @click=${() => this.toggleMenu()}>${SHELL_ICON.menu}</button>`}
         <h1 class="bar-title" tabindex="-1">${title}</h1>
         <button type="button" class="icon" aria-label="Share" @click=${() => this.callShell('shareAnywhere')}>${SHELL_ICON.share}</button>
-        <button type="button" class="icon" aria-label="More options" popovertarget="main-popover">${SHELL_ICON.more}</button>
+        <button type="button" class="icon" aria-label="More options" aria-haspopup="menu" popovertarget="main-popover">${SHELL_ICON.more}</button>
       </header>
       <main class="content">${this.barsOnly ? nothing : beneath ? this.screens(beneath, null) : this.screens()}</main>
       ${tab ? this.tabBar(tab) : nothing}
@@ -276,9 +276,10 @@ export class AppView {
       if (e.target === e.currentTarget) this.closeMenu();
     }}>
       <div class="side-menu-panel">
-        <h2 class="side-menu-title">
-          <button type="button" class="icon side-menu-close" aria-label="Close side menu" @click=${() => this.closeMenu()}>${SHELL_ICON.menu}</button>Rozovuv
-        </h2>
+        <div class="side-menu-title">
+          <button type="button" class="icon side-menu-close" aria-label="Close side menu" @click=${() => this.closeMenu()}>${SHELL_ICON.menu}</button>
+          <h2>Rozovuv</h2>
+        </div>
         <button type="button" class="menu-banner" @click=${() => this.callShell('getProfiles')}>
           <img src=${LOGO_DRAWING_URL} alt="" width="48" height="48" />
           <span><b>Rozovuv</b><br />Quick and easy way to sell and buy services<br />Drop Your Job, Get It Resoved</span>

@@ -47,7 +47,7 @@ function languagePopover(view: ScreenView<MoreState>, id: string) {
       if (e.newState === 'closed' && view.state.langPopoverOpen) view.call('closeLangPopover');
     }}
   >
-    <h2 id=${`${id}-title`}>Lugha (Languages)</h2>
+    <h2 id=${`${id}-title`}><span lang="sw">Lugha</span> (Languages)</h2>
     <div class="popover-items" role="menu" aria-labelledby=${`${id}-title`}>
       <button type="button" role="menuitem" @click=${() => view.call('kiswahiliLang')}>${PAGE_ICON.chat}<span>Kiswahili</span></button>
       <button type="button" role="menuitem" @click=${() => view.call('englishLang')}>${PAGE_ICON.flag}<span>English</span></button>
@@ -55,9 +55,16 @@ function languagePopover(view: ScreenView<MoreState>, id: string) {
   </div>`;
 }
 
-const entry = (label: string, icon: unknown, run: () => void, opts: { chevron?: boolean; badge?: string; id?: string } = {}) =>
+const entry = (label: string, icon: unknown, run: () => void, opts: { chevron?: boolean; badge?: string; id?: string; menuOpen?: boolean } = {}) =>
   html`<li>
-    <button type="button" class="pages-row" id=${opts.id ?? nothing} @click=${run}>
+    <button
+      type="button"
+      class="pages-row"
+      id=${opts.id ?? nothing}
+      aria-haspopup=${opts.menuOpen === undefined ? nothing : 'menu'}
+      aria-expanded=${opts.menuOpen === undefined ? nothing : String(opts.menuOpen)}
+      @click=${run}
+    >
       ${icon}<span class="pages-row-text">${label}</span>${opts.badge !== undefined
         ? html`<span class="pages-badge">${opts.badge}</span>`
         : nothing}${opts.chevron ? PAGE_ICON.chevron : nothing}
@@ -70,7 +77,11 @@ export const moreTemplate: ScreenTemplate<MoreState> = (view) => {
     ${headerBand('More')}
     <h2 class="pages-divider">More Options</h2>
     <ul class="pages-list">
-      ${entry('Language', PAGE_ICON.globe, () => view.call('langPopover'), { badge: view.state.languageLabel, id: `${id}-entry` })}
+      ${entry('Language', PAGE_ICON.globe, () => view.call('langPopover'), {
+        badge: view.state.languageLabel,
+        id: `${id}-entry`,
+        menuOpen: view.state.langPopoverOpen,
+      })}
       ${entry('Developer', PAGE_ICON.code, () => view.call('openDeveloper'), { chevron: true })}
       ${entry('Call Us', PAGE_ICON.phone, () => view.call('callUs'), { chevron: true })}
       ${entry('Add new profile', PAGE_ICON.personAdd, () => view.call('addProfile'), { chevron: true })}

@@ -1,7 +1,8 @@
 // The keyboard of the page's menus (a popover holding role="menu"), as a
 // menu button's menu works elsewhere: focus goes to the first item when the
-// menu opens, the arrow keys, Home and End move between its items, and when
-// it closes with the focus inside, the focus goes back to where it was.
+// menu opens, the arrow keys, Home and End move between its items, Tab closes
+// it (and goes on from its button), and when it closes with the focus inside,
+// the focus goes back to where it was.
 
 const ITEM = '[role="menuitem"]';
 
@@ -74,6 +75,11 @@ export function followMenus(doc: Document): void {
     if (!(target instanceof Element)) return;
     const menu = target.closest('[role="menu"]');
     if (!menu) return;
+    if (e.key === 'Tab') {
+      // The key itself then moves on from the menu's button, where the focus has gone back.
+      menu.closest<HTMLElement>('[popover]')?.hidePopover();
+      return;
+    }
     const items = itemsOf(menu);
     const to = nextItem(items.length, items.indexOf(target as HTMLElement), e.key);
     if (to === null) return;
