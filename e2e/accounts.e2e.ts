@@ -63,6 +63,8 @@ describe('a member on one phone', () => {
     // Each field says what it asks about the member, so that the browser can fill it in.
     const purposes = await form.locator('input').evaluateAll((inputs) => inputs.map((i) => `${(i as HTMLInputElement).name}=${i.getAttribute('autocomplete')}`));
     expect(purposes).toEqual(['name=name', 'username=username', 'email=email', 'phone=tel', 'password=new-password', 'password2=new-password']);
+    // Register asks for the user name alone.
+    expect(await form.locator('input[aria-required="true"]').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).name))).toEqual(['username']);
     // An e-mail without the form of one reads as empty: the browser's own check does not stop the tap.
     await form.getByLabel('E-mail:').fill('not-an-email');
     await form.getByRole('button', { name: 'Register' }).click();

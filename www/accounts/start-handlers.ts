@@ -16,13 +16,13 @@ import { LOCKED, SIGNED_IN, SQL, alertSavingError, insertRecord, isSignedIn, sto
 const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
 
 const SIGN_IN_FIELDS: readonly PopupField[] = [
-  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', autocomplete: 'username' },
-  { name: 'password', label: 'Password :', kind: 'password', placeholder: 'Enter password', autocomplete: 'current-password' },
+  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', autocomplete: 'username', required: true },
+  { name: 'password', label: 'Password :', kind: 'password', placeholder: 'Enter password', autocomplete: 'current-password', required: true },
 ];
 
 const SIGN_UP_FIELDS: readonly PopupField[] = [
   { name: 'name', label: 'Name:', kind: 'text', placeholder: 'Enter Full Name', maxLength: TEXT_MAX_CHARS.name, autocomplete: 'name' },
-  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', maxLength: TEXT_MAX_CHARS.username, autocomplete: 'username' },
+  { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', maxLength: TEXT_MAX_CHARS.username, autocomplete: 'username', required: true },
   { name: 'email', label: 'E-mail:', kind: 'email', placeholder: 'E-mail address', maxLength: TEXT_MAX_CHARS.email, autocomplete: 'email' },
   { name: 'phone', label: 'Phone #:', kind: 'number', placeholder: 'Mobile phone #', autocomplete: 'tel' },
   // Passwords are taken exactly as typed, never cut short: one cut here and pasted whole at sign-in would not match.

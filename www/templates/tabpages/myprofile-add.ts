@@ -46,31 +46,31 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
     </div>
     <form class="dir-card pub-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
       <h2>Profile Name:</h2>
-      ${field('Enter Profile Name:', html`<input name="pname" type="text" placeholder="Enter profile name" autocomplete="off" maxlength=${TEXT_MAX_CHARS.profilename} />`, 'pub-field pub-float')}
+      ${field('Enter Profile Name:', html`<input name="pname" aria-required="true" type="text" placeholder="Enter profile name" autocomplete="off" maxlength=${TEXT_MAX_CHARS.profilename} />`, 'pub-field pub-float')}
       <h2>Profile Type &amp; Category:</h2>
       ${field(
         'Type:',
-        html`<select name="type" @change=${changed((v) => view.call('getCatAndSubcat', v))}>
+        html`<select name="type" aria-required="true" @change=${changed((v) => view.call('getCatAndSubcat', v))}>
           <option value="" selected disabled></option>
           ${PROFILE_TYPES.map((t) => html`<option value=${t.value}>${t.text}</option>`)}
         </select>`,
       )}
       <h2>Profile Contact Info:</h2>
-      ${field('Phone No.:', html`<input name="phone1" type="number" inputmode="numeric" placeholder="Enter Phone" />`)}
+      ${field('Phone No.:', html`<input name="phone1" aria-required="true" type="number" inputmode="numeric" placeholder="Enter Phone" />`)}
       ${field('Phone No2.:', html`<input name="phone2" type="number" inputmode="numeric" placeholder="Enter Phone 2" />`)}
-      ${field('E-mail:', html`<input name="email" type="email" placeholder="Enter E-mail" autocomplete="email" maxlength=${TEXT_MAX_CHARS.email} />`)}
+      ${field('E-mail:', html`<input name="email" aria-required="true" type="email" placeholder="Enter E-mail" autocomplete="email" maxlength=${TEXT_MAX_CHARS.email} />`)}
       <h2>Profile Location Info:</h2>
       ${field(
         'Country:',
-        html`<select name="country" @change=${changed((v) => view.call('getCountryRegion', v))}>
+        html`<select name="country" aria-required="true" @change=${changed((v) => view.call('getCountryRegion', v))}>
           <option value="" selected disabled></option>
           ${COUNTRIES.map((c) => html`<option value=${c}>${c}</option>`)}
         </select>`,
       )}
-      ${field('Address:', html`<input name="address" type="text" placeholder="Enter Physical Address" maxlength=${TEXT_MAX_CHARS.phyaddress} />`)}
+      ${field('Address:', html`<input name="address" aria-required="true" type="text" placeholder="Enter Physical Address" maxlength=${TEXT_MAX_CHARS.phyaddress} />`)}
       <label class="pub-field pub-heading-label">
         <span class="pub-heading">Profile Description:</span>
-        <textarea name="desc" rows="10" placeholder="Write description here.!" maxlength=${TEXT_MAX_CHARS.description}></textarea>
+        <textarea name="desc" aria-required="true" rows="10" placeholder="Write description here.!" maxlength=${TEXT_MAX_CHARS.description}></textarea>
       </label>
       <button type="button" class="pub-action" @click=${(e: Event) => submit(view, e)}>Submit ${PUB_ICON.plus}</button>
     </form>

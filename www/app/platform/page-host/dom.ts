@@ -452,6 +452,7 @@ function fieldTemplate(f: PopupField) {
       placeholder=${f.placeholder ?? ''}
       maxlength=${f.maxLength ?? nothing}
       autocomplete=${f.autocomplete ?? (f.kind === 'password' ? 'current-password' : 'off')}
+      aria-required=${f.required ? 'true' : nothing}
     />`;
   }
   return html`<label class="field" for=${id}><span>${f.label}</span>${control}</label>`;

@@ -17,6 +17,8 @@ export interface PopupField {
    * by default none, or "current-password" for a password.
    */
   autocomplete?: string;
+  /** A button refuses to go on without it (said to assistive tools; the check is the handler's). */
+  required?: boolean;
   /** Choices of a select field; it starts with no choice made. */
   options?: readonly { value: string; text: string }[];
 }
