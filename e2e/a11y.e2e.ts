@@ -232,10 +232,14 @@ describe('accessibility', () => {
     // The classification line of a row stays on one line.
     const line = page.locator('section.screen:not([hidden]) .dir-row-line').first();
     expect(await line.evaluate((el) => getComputedStyle(el).whiteSpace)).toBe('nowrap');
+    const profileName = await page.locator('section.screen:not([hidden]) .dir-row .dir-row-title b').first().innerText();
     await page.locator('section.screen:not([hidden]) .dir-row').first().click();
     await page.locator('section.screen:not([hidden]) .dir-contacts').waitFor();
     await check('profile page');
     expect(await h1Count(page)).toBe(1);
+    // The profile's name heads its page, before its sections.
+    const headings = await page.locator('section.screen:not([hidden])').getByRole('heading', { level: 2 }).allInnerTexts();
+    expect(headings).toEqual([profileName, 'Profile Details:', 'Contact Information', 'Description']);
     // The demo profiles have no picture of their own: the default one, modest and sharp.
     const picture = page.locator('section.screen:not([hidden]) .dir-full-picture');
     const { shown, natural } = await picture.evaluate(async (img: HTMLImageElement) => {

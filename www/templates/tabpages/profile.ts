@@ -45,7 +45,7 @@ export const profileTemplate: ScreenTemplate<ProfileViewState> = (view) => {
         <div class="dir-summary">
           ${picture(src, 'dir-avatar')}
           <div class="dir-row-text">
-            <b class="dir-row-title">${p.profilename}</b>
+            <h2 class="dir-row-title dir-profile-name">${p.profilename}</h2>
             <small class="dir-row-line">${p.type} - ${p.category} - ${p.subcategory}</small>
             <small class="dir-row-line"><b>Location:</b> ${p.region}, ${p.country}</small>
           </div>
