@@ -137,6 +137,7 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
       await check('main popover');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
       // The keyboard's focus ring on that entry lies inside the box, which clips what overflows it.
       const ring = await page.evaluate(() => {
         const item = document.activeElement as HTMLElement;
@@ -410,7 +411,8 @@ describe('accessibility', () => {
     await more.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
-    expect(await focused()).toBe('Rozovuv Web');
+    // The focus moves in as the menu has opened (the browser's toggle event, a task later).
+    await expect.poll(focused).toBe('Rozovuv Web');
     expect([await press('ArrowDown'), await press('ArrowDown')]).toEqual(['Add a profile', 'Profiles']);
     expect(await press('End')).toBe('Exit');
     expect(await press('ArrowDown')).toBe('Rozovuv Web');
@@ -421,7 +423,7 @@ describe('accessibility', () => {
     expect(await focused()).toBe('More options');
     // Tab closes it and goes on from its button.
     await page.keyboard.press('Enter');
-    await page.getByRole('menu', { name: 'Rozovuv' }).waitFor();
+    await expect.poll(focused).toBe('Rozovuv Web');
     await page.keyboard.press('Tab');
     await page.getByRole('menu', { name: 'Rozovuv' }).waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.closest('[popover]') ?? null)).toBeNull();
@@ -444,7 +446,7 @@ describe('accessibility', () => {
     const languages = page.getByRole('menu', { name: 'Lugha (Languages)' });
     await languages.waitFor();
     await expect(language.getAttribute('aria-expanded')).resolves.toBe('true');
-    expect(await focused()).toBe('Kiswahili');
+    await expect.poll(focused).toBe('Kiswahili');
     expect([await press('ArrowDown'), await press('ArrowDown'), await press('End')]).toEqual(['English', 'Kiswahili', 'English']);
     await page.keyboard.press('Escape');
     await languages.waitFor({ state: 'hidden' });
