@@ -178,6 +178,7 @@ async function main(): Promise<void> {
   try {
     // One warm-up of each, not counted (the disk cache of the OS, the browser's first start).
     await visit(browser, floor.url + 'index.html', false, false);
+    await visit(browser, control.url + 'index.html', false, false);
     await visit(browser, app.url + 'index.html', true, false);
     for (const round of ['first', 'repeat'] as const) {
       const repeat = round === 'repeat';

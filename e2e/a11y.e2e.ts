@@ -335,6 +335,8 @@ describe('accessibility', () => {
     await form2.locator('select[name="type"]').selectOption('PROFESSIONAL');
     const category = page.getByRole('dialog', { name: 'Category:' });
     await category.waitFor();
+    // Its Ok refuses to go on without a choice, and the list says so.
+    await expect(category.locator('select[aria-required="true"]').count()).resolves.toBe(1);
     await check('Category popup');
     await page.keyboard.press('Escape');
     await category.waitFor({ state: 'detached' });
@@ -432,7 +434,7 @@ describe('accessibility', () => {
     // The side menu's heading is its name alone, apart from its close button.
     await page.locator('.nav-bar').getByRole('button', { name: 'Side menu' }).click();
     const side = page.getByRole('dialog', { name: 'Rozovuv' });
-    await expect(side.getByRole('heading', { level: 2 }).first().innerText()).resolves.toBe('Rozovuv');
+    await expect(side.getByRole('heading', { level: 2, name: 'Rozovuv', exact: true }).count()).resolves.toBe(1);
     await page.keyboard.press('Escape');
     await side.waitFor({ state: 'hidden' });
 
@@ -477,6 +479,13 @@ describe('accessibility', () => {
 
     await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).focus();
     await page.keyboard.press('Enter');
+    await waitForAddress(page, '/app/tab/home');
+    await expect.poll(() => row!.evaluate((el) => el === document.activeElement && el.checkVisibility())).toBe(true);
+    // The same with the back key, from the new screen's heading.
+    await page.keyboard.press('Enter');
+    await page.locator('section.screen:not([hidden]) .dir-row').first().waitFor();
+    await expect.poll(focused).toMatch(/^h1 /);
+    await page.goBack();
     await waitForAddress(page, '/app/tab/home');
     await expect.poll(() => row!.evaluate((el) => el === document.activeElement && el.checkVisibility())).toBe(true);
     // A tab keeps the focus that the keyboard gave it.

@@ -184,7 +184,7 @@ describe('start-up faults', () => {
 });
 
 describe('HTTPS', () => {
-  it('answers over HTTPS as well when a certificate and key are set', async () => {
+  it('answers over HTTPS as well when a certificate and key are set, and counts each address once for both listeners', async () => {
     const { dir, env } = await childStorage();
     const cert = join(dir, 'cert.pem');
     const key = join(dir, 'key.pem');

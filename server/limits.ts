@@ -142,6 +142,17 @@ export class WindowCounts {
   }
 }
 
+/** Window counts per route (method and path), each route's table made on its first request. */
+export class RouteCounts {
+  private readonly routes = new Map<string, WindowCounts>();
+
+  add(route: string, key: string, timeWindow: number, now = Date.now()): WindowCount {
+    let counts = this.routes.get(route);
+    if (!counts) this.routes.set(route, (counts = new WindowCounts()));
+    return counts.add(key, timeWindow, now);
+  }
+}
+
 /** A worker's request to the primary: count one request of `key` on `route`. */
 export interface RateCountRequest {
   rateCount: number;
@@ -169,14 +180,12 @@ function isRateCountRequest(m: unknown): m is RateCountRequest {
  * once, whichever worker takes them.
  */
 export class SharedRateCounts {
-  private readonly routes = new Map<string, WindowCounts>();
+  private readonly counts = new RouteCounts();
 
   /** The reply to a worker's message, or null when the message is not a count. */
   answer(message: unknown, now = Date.now()): RateCountReply | null {
     if (!isRateCountRequest(message)) return null;
-    let counts = this.routes.get(message.route);
-    if (!counts) this.routes.set(message.route, (counts = new WindowCounts()));
-    return { rateCounted: message.rateCount, ...counts.add(message.key, message.timeWindow, now) };
+    return { rateCounted: message.rateCount, ...this.counts.add(message.route, message.key, message.timeWindow, now) };
   }
 }
 
@@ -204,7 +213,7 @@ function routeName(options: unknown, fallback: () => string): string {
 export class PrimaryRates {
   private next = 1;
   private readonly waiting = new Map<number, { done: (count: WindowCount) => void; timer: NodeJS.Timeout }>();
-  private readonly own = new Map<string, WindowCounts>();
+  private readonly own = new RouteCounts();
 
   constructor(
     private readonly channel: PrimaryChannel,
@@ -227,9 +236,7 @@ export class PrimaryRates {
       const id = this.next++;
       const countHere = () => {
         this.waiting.delete(id);
-        let counts = this.own.get(route);
-        if (!counts) this.own.set(route, (counts = new WindowCounts()));
-        resolve(counts.add(key, timeWindow));
+        resolve(this.own.add(route, key, timeWindow));
       };
       const timer = setTimeout(countHere, this.timeoutMs);
       this.waiting.set(id, { done: resolve, timer });
@@ -259,15 +266,11 @@ export class PrimaryRates {
  * it calls.
  */
 export class ProcessRates {
-  private readonly routes = new Map<string, WindowCounts>();
+  private readonly counts = new RouteCounts();
 
   /** A store for @fastify/rate-limit whose counts are these: one for each listener. */
   store(): FastifyRateLimitStoreCtor {
-    return storeCounting(async (route, key, timeWindow) => {
-      let counts = this.routes.get(route);
-      if (!counts) this.routes.set(route, (counts = new WindowCounts()));
-      return counts.add(key, timeWindow);
-    });
+    return storeCounting(async (route, key, timeWindow) => this.counts.add(route, key, timeWindow));
   }
 }
 

@@ -3,7 +3,11 @@
 // hidden (or gone), which would strand a keyboard user on the page itself; so
 // the focus goes back to where it was when the screen shown now was left
 // (the row that opened the screen before), or else to the screen's heading.
-// Focus that is still on show (a tab, a dialog) is left alone.
+// Focus that is still on show (a tab, a dialog) is left alone; the heading
+// itself is not a place of the user's, so focus there moves on too.
+
+/** A heading that takes the focus only from here (the nav bar's title, or one given a place below). */
+const HEADING_PLACE = 'h1[tabindex="-1"]';
 
 export class ScreenFocus<S extends object> {
   private readonly left = new WeakMap<S, HTMLElement>();
@@ -25,7 +29,8 @@ export class ScreenFocus<S extends object> {
     if (!before || !screen || before === screen) return;
     const doc = root.ownerDocument;
     const active = doc.activeElement;
-    if (active instanceof HTMLElement && active !== doc.body && active.checkVisibility()) return;
+    const placed = active instanceof HTMLElement && active.matches(HEADING_PLACE);
+    if (active instanceof HTMLElement && active !== doc.body && active.checkVisibility() && !placed) return;
     const back = this.left.get(screen);
     if (back?.isConnected && back.checkVisibility()) {
       back.focus({ preventScroll: true });

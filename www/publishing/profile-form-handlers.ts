@@ -35,7 +35,8 @@ async function ask(
   const r = await host.popup<'ok' | 'cancel'>({
     title: popup.title,
     subTitle: popup.subTitle,
-    fields: [{ ...popup.field, name: CHOICE }],
+    // Ok refuses to go on without a choice.
+    fields: [{ ...popup.field, name: CHOICE, required: true }],
     buttons: popup.cancel ? [cancel, ok] : [ok],
   });
   return r.value === 'ok' ? readText(r.values[CHOICE]) : null;

@@ -18,6 +18,8 @@ interface SettingsState {
 function submitChange(e: SubmitEvent, call: ScreenView['call']): void {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
+  // Sent with Enter from a password field, which the round after it replaces.
+  form.dataset.sentFromField = String(form.ownerDocument.activeElement?.matches('input[type="password"]') ?? false);
   const data = new FormData(form);
   const text = (name: string) => String(data.get(name) ?? '');
   // The user name is a text field (blanks around it do not count); passwords go as typed.
@@ -26,8 +28,9 @@ function submitChange(e: SubmitEvent, call: ScreenView['call']): void {
 
 /**
  * After each change the password fields are new ones; a keyboard user who
- * was in one of them (the alert gives the focus back there) continues in the
- * new "Current password" instead of being left on the page itself.
+ * sent the form from one of them (the alert gives the focus back there)
+ * continues in the new "Current password" instead of being left on the page
+ * itself. A tap on the button leaves the focus where the tap left it.
  */
 const keepFocusAcrossRounds = (round: number) =>
   ref((form) => {
@@ -38,7 +41,8 @@ const keepFocusAcrossRounds = (round: number) =>
     // Once this render has replaced the fields.
     queueMicrotask(() => {
       const active = form.ownerDocument.activeElement;
-      if (!active || active === form.ownerDocument.body) form.querySelector<HTMLInputElement>('input[name="current"]')?.focus();
+      if (form.dataset.sentFromField !== 'true' || (active && active !== form.ownerDocument.body)) return;
+      form.querySelector<HTMLInputElement>('input[name="current"]')?.focus();
     });
   });
 

@@ -1,6 +1,6 @@
 // The Add screen: the account card, the logo that leads back to My Account,
 // the picture button and the profile form.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { PROFILE_TYPES, COUNTRIES, TEXT_MAX_CHARS } from '../../../protocol';
 import { LOGO_DRAWING_URL } from '../../app/assets';
 import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
@@ -8,6 +8,7 @@ import { accountCard } from '../../publishing/account-card';
 import { PUB_ICON } from '../../publishing/icons';
 import type { MyAccountState } from '../../publishing/my-account-handlers';
 import type { ProfileFormState } from '../../publishing/profile-form-handlers';
+import { REQUIRED_FIELDS, type FormField } from '../../publishing/profile-form';
 import { headerBand } from '../band';
 import '../../directory/directory.css';
 import '../../publishing/publishing.css';
@@ -33,6 +34,9 @@ function submit(view: ScreenView<AddState>, e: Event): void {
   );
 }
 
+/** Marks the fields that Submit refuses to go on without. */
+const required = (name: FormField) => ((REQUIRED_FIELDS as readonly FormField[]).includes(name) ? 'true' : nothing);
+
 const field = (label: string, control: unknown, cls = 'pub-field') =>
   html`<label class=${cls}><span>${label}</span>${control}</label>`;
 
@@ -46,31 +50,31 @@ export const addProfileTemplate: ScreenTemplate<AddState> = (view) => html`
     </div>
     <form class="dir-card pub-form" novalidate @submit=${(e: Event) => e.preventDefault()}>
       <h2>Profile Name:</h2>
-      ${field('Enter Profile Name:', html`<input name="pname" aria-required="true" type="text" placeholder="Enter profile name" autocomplete="off" maxlength=${TEXT_MAX_CHARS.profilename} />`, 'pub-field pub-float')}
+      ${field('Enter Profile Name:', html`<input name="pname" aria-required=${required('pname')} type="text" placeholder="Enter profile name" autocomplete="off" maxlength=${TEXT_MAX_CHARS.profilename} />`, 'pub-field pub-float')}
       <h2>Profile Type &amp; Category:</h2>
       ${field(
         'Type:',
-        html`<select name="type" aria-required="true" @change=${changed((v) => view.call('getCatAndSubcat', v))}>
+        html`<select name="type" aria-required=${required('type')} @change=${changed((v) => view.call('getCatAndSubcat', v))}>
           <option value="" selected disabled></option>
           ${PROFILE_TYPES.map((t) => html`<option value=${t.value}>${t.text}</option>`)}
         </select>`,
       )}
       <h2>Profile Contact Info:</h2>
-      ${field('Phone No.:', html`<input name="phone1" aria-required="true" type="number" inputmode="numeric" placeholder="Enter Phone" />`)}
-      ${field('Phone No2.:', html`<input name="phone2" type="number" inputmode="numeric" placeholder="Enter Phone 2" />`)}
-      ${field('E-mail:', html`<input name="email" aria-required="true" type="email" placeholder="Enter E-mail" autocomplete="email" maxlength=${TEXT_MAX_CHARS.email} />`)}
+      ${field('Phone No.:', html`<input name="phone1" aria-required=${required('phone1')} type="number" inputmode="numeric" placeholder="Enter Phone" />`)}
+      ${field('Phone No2.:', html`<input name="phone2" aria-required=${required('phone2')} type="number" inputmode="numeric" placeholder="Enter Phone 2" />`)}
+      ${field('E-mail:', html`<input name="email" aria-required=${required('email')} type="email" placeholder="Enter E-mail" autocomplete="email" maxlength=${TEXT_MAX_CHARS.email} />`)}
       <h2>Profile Location Info:</h2>
       ${field(
         'Country:',
-        html`<select name="country" aria-required="true" @change=${changed((v) => view.call('getCountryRegion', v))}>
+        html`<select name="country" aria-required=${required('country')} @change=${changed((v) => view.call('getCountryRegion', v))}>
           <option value="" selected disabled></option>
           ${COUNTRIES.map((c) => html`<option value=${c}>${c}</option>`)}
         </select>`,
       )}
-      ${field('Address:', html`<input name="address" aria-required="true" type="text" placeholder="Enter Physical Address" maxlength=${TEXT_MAX_CHARS.phyaddress} />`)}
+      ${field('Address:', html`<input name="address" aria-required=${required('address')} type="text" placeholder="Enter Physical Address" maxlength=${TEXT_MAX_CHARS.phyaddress} />`)}
       <label class="pub-field pub-heading-label">
         <span class="pub-heading">Profile Description:</span>
-        <textarea name="desc" aria-required="true" rows="10" placeholder="Write description here.!" maxlength=${TEXT_MAX_CHARS.description}></textarea>
+        <textarea name="desc" aria-required=${required('desc')} rows="10" placeholder="Write description here.!" maxlength=${TEXT_MAX_CHARS.description}></textarea>
       </label>
       <button type="button" class="pub-action" @click=${(e: Event) => submit(view, e)}>Submit ${PUB_ICON.plus}</button>
     </form>

@@ -435,14 +435,16 @@ class DomSheet implements Sheet {
 
 function fieldTemplate(f: PopupField) {
   const id = `f-${f.name}-${Math.random().toString(36).slice(2, 8)}`;
+  const required = f.required ? 'true' : nothing;
   let control;
   if (f.kind === 'select') {
-    control = html`<select id=${id} name=${f.name}>
+    control = html`<select id=${id} name=${f.name} aria-required=${required}>
       <option value="" selected disabled>${f.placeholder ?? ''}</option>
       ${(f.options ?? []).map((o) => html`<option value=${o.value}>${o.text}</option>`)}
     </select>`;
   } else if (f.kind === 'textarea') {
-    control = html`<textarea id=${id} name=${f.name} rows="4" placeholder=${f.placeholder ?? ''} maxlength=${f.maxLength ?? nothing}></textarea>`;
+    control = html`<textarea id=${id} name=${f.name} rows="4" placeholder=${f.placeholder ?? ''} maxlength=${f.maxLength ?? nothing}
+      aria-required=${required}></textarea>`;
   } else {
     control = html`<input
       id=${id}
@@ -452,7 +454,7 @@ function fieldTemplate(f: PopupField) {
       placeholder=${f.placeholder ?? ''}
       maxlength=${f.maxLength ?? nothing}
       autocomplete=${f.autocomplete ?? (f.kind === 'password' ? 'current-password' : 'off')}
-      aria-required=${f.required ? 'true' : nothing}
+      aria-required=${required}
     />`;
   }
   return html`<label class="field" for=${id}><span>${f.label}</span>${control}</label>`;

@@ -1,8 +1,7 @@
 // The keyboard of the page's menus (a popover holding role="menu"), as a
 // menu button's menu works elsewhere: focus goes to the first item when the
-// menu opens, the arrow keys, Home and End move between its items, Tab closes
-// it (and goes on from its button), and when it closes with the focus inside,
-// the focus goes back to where it was.
+// menu opens, the arrow keys, Home and End move between its items, and Tab
+// closes it (and goes on from its button).
 
 const ITEM = '[role="menuitem"]';
 
@@ -31,39 +30,30 @@ function nextItem(count: number, current: number, key: string): number | null {
 }
 
 export function followMenus(doc: Document): void {
-  /** Where the focus was when each open menu opened. */
-  const cameFrom = new WeakMap<HTMLElement, HTMLElement>();
+  /** Where the focus was as each menu began to open. */
+  const openedFrom = new WeakMap<HTMLElement, Element | null>();
 
   doc.addEventListener(
     'beforetoggle',
     (e) => {
       const popover = e.target;
-      if (!(popover instanceof HTMLElement) || !popover.querySelector('[role="menu"]')) return;
-      const active = doc.activeElement;
-      if ((e as ToggleEvent).newState === 'open') {
-        if (active instanceof HTMLElement && !popover.contains(active)) cameFrom.set(popover, active);
-        return;
-      }
-      // Closing: give the focus back if it is inside (a tap elsewhere has put it there already).
-      const back = cameFrom.get(popover);
-      cameFrom.delete(popover);
-      if (back?.isConnected && active instanceof Node && popover.contains(active)) {
-        // After the popover has gone, so that the browser's own return does not undo it.
-        queueMicrotask(() => {
-          if (!doc.activeElement || doc.activeElement === doc.body || popover.contains(doc.activeElement)) back.focus({ preventScroll: true });
-        });
-      }
+      if (popover instanceof HTMLElement && (e as ToggleEvent).newState === 'open') openedFrom.set(popover, doc.activeElement);
     },
     true,
   );
 
+  // The browser gives the focus back to the menu's button when it closes;
+  // moving it in is ours. `toggle` comes a task after the menu shows: a key
+  // that moved the focus meanwhile keeps where it went.
   doc.addEventListener(
     'toggle',
     (e) => {
       const popover = e.target;
       if (!(popover instanceof HTMLElement) || (e as ToggleEvent).newState !== 'open') return;
       const menu = popover.querySelector('[role="menu"]');
-      if (!menu || (doc.activeElement && popover.contains(doc.activeElement))) return;
+      const active = doc.activeElement;
+      if (!menu || !popover.matches(':popover-open')) return;
+      if (active !== openedFrom.get(popover) && active !== doc.body && active !== null) return;
       itemsOf(menu)[0]?.focus({ preventScroll: true });
     },
     true,
