@@ -29,8 +29,8 @@ export class ScreenFocus<S extends object> {
     if (!before || !screen || before === screen) return;
     const doc = root.ownerDocument;
     const active = doc.activeElement;
-    const placed = active instanceof HTMLElement && active.matches(HEADING_PLACE);
-    if (active instanceof HTMLElement && active !== doc.body && active.checkVisibility() && !placed) return;
+    const stillPlaced = active instanceof HTMLElement && active !== doc.body && active.checkVisibility() && !active.matches(HEADING_PLACE);
+    if (stillPlaced) return;
     const back = this.left.get(screen);
     if (back?.isConnected && back.checkVisibility()) {
       back.focus({ preventScroll: true });

@@ -53,7 +53,7 @@ export function followMenus(doc: Document): void {
       const menu = popover.querySelector('[role="menu"]');
       const active = doc.activeElement;
       if (!menu || !popover.matches(':popover-open')) return;
-      if (active !== openedFrom.get(popover) && active !== doc.body && active !== null) return;
+      if (active && active !== doc.body && active !== openedFrom.get(popover)) return;
       itemsOf(menu)[0]?.focus({ preventScroll: true });
     },
     true,
