@@ -2,15 +2,19 @@
 // dismissed, a tap on "What are you looking for?" handled, which stores
 // "userid" = "none", and the tab bar on screen), in headless Chromium with a
 // phone viewport and 4x CPU throttling, against a floor measured in the same
-// run: a static page with the same alert open over the same button, whose
-// inline handler does the same and shows the same tab bar. Two rounds: a
-// first visit (fresh contexts), and a repeat visit (the same context after
-// one visit, the app's service worker in control). Median of 7 each,
-// interleaved, with the static page served a second time beside it as a
-// control: its ratio to itself is the spread of the measure on this machine,
-// against which a goal a few per cent above the floor is read. Also prints when the app's own tab bar takes over from one the
-// page drew, the gzipped size of the initial script and style, and checks that the SQLite WebAssembly is fetched only after the first
-// screen shows.
+// run: the same page as a static one, the start screen, the ad alert and the
+// app shell's bars that the built page draws, with its style inline and no
+// script but an inline handler that does what a tap does before the app has
+// loaded. So the ratio is what the app costs over the browser drawing the same
+// screen. A bare static page (the alert over the two buttons, and a plain tab
+// bar) is measured beside it for reference, and the floor is served a second
+// time as a control: its ratio to itself is the spread of the measure on this
+// machine, against which a goal a few per cent above the floor is read. Two
+// rounds: a first visit (fresh contexts), and a repeat visit (the same context
+// after one visit, the app's service worker in control). Median of 7 each,
+// interleaved. Also prints when the app's own tab bar takes over from the one
+// the page drew, the gzipped size of the initial script and style, and checks
+// that the SQLite WebAssembly is fetched only after the first screen shows.
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -40,7 +44,8 @@ const PROBE = `(() => {
         // Laid out (its layout counts) and not hidden by its style.
         if (!bar.getClientRects().length || !bar.checkVisibility({ visibilityProperty: true })) continue;
         if (!window.__tabAt) window.__tabAt = performance.now();
-        if (!bar.closest('#drawn-app-shell')) window.__ownTabAt = performance.now();
+        // A page without the app's script has no other tab bar to wait for.
+        if (!bar.closest('#drawn-app-shell') || !document.querySelector('script[type="module"]')) window.__ownTabAt = performance.now();
       }
     }
     if (!window.__ownTabAt) requestAnimationFrame(tabs);
@@ -62,7 +67,29 @@ const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-function floorPage(css: string): string {
+/** Replaces what must be in the page, so that a change to the page cannot leave the floor measuring something else. */
+function replaceIn(html: string, pattern: RegExp, by: string): string {
+  if (!pattern.test(html)) throw new Error(`the built page has no ${pattern}: update the floor`);
+  // A function, so that a "$" in the style is not read as a pattern.
+  return html.replace(pattern, () => by);
+}
+
+/** The built page as a static one: the same markup, its style inline, no policy, manifest or script but the alert's. */
+function sameScreenFloor(built: string, css: string): string {
+  let html = built;
+  html = replaceIn(html, /<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+  html = replaceIn(html, /<script type="module"[^>]*><\/script>/, '');
+  html = replaceIn(html, /<link rel="stylesheet"[^>]*>/, `<style>${css}</style>`);
+  html = replaceIn(html, /<link rel="manifest"[^>]*>/, '');
+  html = replaceIn(html, /<link rel="icon"[^>]*>/, '');
+  // What the page's first script does on that tap before the app is there.
+  const enter =
+    "localStorage.setItem('userid','none');this.closest('.start-shell').hidden=true;document.getElementById('drawn-app-shell').hidden=false";
+  return replaceIn(html, /data-call="guest"/, `data-call="guest" onclick="${enter}"`);
+}
+
+/** The bare static page: the alert over the two buttons, and a plain tab bar. */
+function barePage(css: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Rozovuv</title><style>${css}</style></head>
 <body><div id="app"><div class="shell start-shell"><section class="screen"><div class="start"><div class="start-main">
@@ -165,36 +192,32 @@ async function main(): Promise<void> {
   const { files, gzipBytes } = initialSize(appDir);
   const css = files.filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(appDir, f), 'utf8')).join('\n');
   const floorDir = tempDir('rozovuv-bench-floor-');
+  const bareDir = tempDir('rozovuv-bench-bare-');
   mkdirSync(floorDir, { recursive: true });
-  writeFileSync(join(floorDir, 'index.html'), floorPage(css));
+  mkdirSync(bareDir, { recursive: true });
+  writeFileSync(join(floorDir, 'index.html'), sameScreenFloor(readFileSync(join(appDir, 'index.html'), 'utf8'), css));
+  writeFileSync(join(bareDir, 'index.html'), barePage(css));
   const app = await serveStatic(appDir);
-  const floor = await serveStatic(floorDir);
-  const control = await serveStatic(floorDir);
+  const statics = { floor: await serveStatic(floorDir), bare: await serveStatic(bareDir), control: await serveStatic(floorDir) };
   const browser = await launchBrowser();
-  const rounds = {
-    first: { app: [] as Run[], floor: [] as Run[], control: [] as Run[] },
-    repeat: { app: [] as Run[], floor: [] as Run[], control: [] as Run[] },
-  };
+  const pages = ['floor', 'app', 'bare', 'control'] as const;
+  type Which = (typeof pages)[number];
+  const noRuns = () => ({ app: [] as Run[], floor: [] as Run[], bare: [] as Run[], control: [] as Run[] });
+  const rounds = { first: noRuns(), repeat: noRuns() };
+  const visitOf = (which: Which, repeat: boolean) =>
+    which === 'app' ? visit(browser, app.url + 'index.html', true, repeat) : visit(browser, statics[which].url + 'index.html', false, repeat);
   try {
     // One warm-up of each, not counted (the disk cache of the OS, the browser's first start).
-    await visit(browser, floor.url + 'index.html', false, false);
-    await visit(browser, control.url + 'index.html', false, false);
-    await visit(browser, app.url + 'index.html', true, false);
+    for (const which of pages) await visitOf(which, false);
     for (const round of ['first', 'repeat'] as const) {
-      const repeat = round === 'repeat';
       for (let i = 0; i < RUNS; i++) {
-        const order = i % 2 === 0 ? (['floor', 'app', 'control'] as const) : (['control', 'app', 'floor'] as const);
-        for (const which of order) {
-          if (which === 'app') rounds[round].app.push(await visit(browser, app.url + 'index.html', true, repeat));
-          else rounds[round][which].push(await visit(browser, (which === 'floor' ? floor : control).url + 'index.html', false, repeat));
-        }
+        for (const which of i % 2 === 0 ? pages : [...pages].reverse()) rounds[round][which].push(await visitOf(which, round === 'repeat'));
       }
     }
   } finally {
     await browser.close();
     await app.close();
-    await floor.close();
-    await control.close();
+    for (const s of Object.values(statics)) await s.close();
     await server.close();
   }
 
@@ -203,7 +226,7 @@ async function main(): Promise<void> {
   console.log(`CPU throttling ${THROTTLE}x, viewport ${PHONE.viewport.width}x${PHONE.viewport.height}, ${RUNS} contexts each, interleaved`);
   const ratios: Record<string, number> = {};
   for (const [round, goal] of [['first', GOAL_FIRST], ['repeat', GOAL_REPEAT]] as const) {
-    const { app: appRuns, floor: floorRuns, control: controlRuns } = rounds[round];
+    const { app: appRuns, floor: floorRuns, bare: bareRuns, control: controlRuns } = rounds[round];
     const appIn = median(appRuns.map((r) => r.inMs));
     const floorIn = median(floorRuns.map((r) => r.inMs));
     const ratio = (ratios[round] = appIn / floorIn);
@@ -223,7 +246,11 @@ async function main(): Promise<void> {
     }
     const spread = median(controlRuns.map((r) => r.inMs)) / floorIn;
     console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}`);
-    console.log(`  control, the static page again: ${fmt(controlRuns.map((r) => r.inMs))} ms -> ratio to the floor ${spread.toFixed(2)} (the measure's own spread)`);
+    console.log(`  control, the floor again: ${fmt(controlRuns.map((r) => r.inMs))} ms -> ratio to the floor ${spread.toFixed(2)} (the measure's own spread)`);
+    const bareIn = median(bareRuns.map((r) => r.inMs));
+    console.log(
+      `  for reference, the bare static page: ${fmt(bareRuns.map((r) => r.inMs))} ms -> median ${bareIn.toFixed(0)} ms; app/bare ${(appIn / bareIn).toFixed(2)}, floor/bare ${(floorIn / bareIn).toFixed(2)}`,
+    );
   }
   const firstRuns = rounds.first.app;
   const kb = gzipBytes / 1024;
