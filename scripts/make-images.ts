@@ -1,5 +1,5 @@
 // Draws the app's own pictures from their vector sources into www/: the logo
-// (and its drawing, which the screens show),
+// (and its drawing, which the screens show), the browser's tab icon,
 // the installed app's icons (192 and 512 px, with room for a round mask), and
 // the default profile picture at 2x and 3x of the size the app shows it.
 // Run: npx tsx scripts/make-images.ts
@@ -30,8 +30,10 @@ const out = (path: string) => new URL(`../www/${path}`, import.meta.url);
 
 writeFileSync(out('img/logo.png'), renderSvg(LOGO_SVG, 192));
 writeFileSync(out('img/logo.svg'), LOGO_SVG + '\n');
+// Small: the page fetches and decodes it while its first screen comes up.
+writeFileSync(out('img/favicon.png'), renderSvg(LOGO_SVG, 32));
 writeFileSync(out('public/icon-192.png'), renderSvg(ICON_SVG, 192));
 writeFileSync(out('public/icon-512.png'), renderSvg(ICON_SVG, 512));
 writeFileSync(out('img/def@2x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 2));
 writeFileSync(out('img/def@3x.png'), renderSvg(DEFAULT_PICTURE_SVG, DEFAULT_PICTURE_CSS_PX * 3));
-console.log('www/img: logo.png, logo.svg, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
+console.log('www/img: logo.png, logo.svg, favicon.png, def@2x.png, def@3x.png; www/public: icon-192.png, icon-512.png');
