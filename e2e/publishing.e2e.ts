@@ -12,7 +12,7 @@ import { dismissAlert, navTitle, openApp, persistentContext, shownScreen, startS
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/tall-photo.jpg');
 const PROFILE_NAME = 'Mwalimu Baraka: Maths & Physics';
-const DESCRIPTION = 'Form 1-6 lessons: algebra, geometry / calculus. Evenings 16:00-20:00.';
+const DESCRIPTION = 'Form 1-6 lessons: algebra, geometry / calculus.\nEvenings 16:00-20:00.';
 
 let sys: System;
 let context: BrowserContext | null = null;
@@ -281,6 +281,8 @@ describe('a member publishing a profile', () => {
     await waitForAddress(page, '/app/tab/myprofile/profile');
     const shown = shownScreen(page);
     await shown.getByText(DESCRIPTION).waitFor();
+    // The lines typed in the description box stay lines.
+    await expect(shown.locator('.dir-description').innerText()).resolves.toBe(DESCRIPTION);
     await shown.getByText('Njiro, Block C, Arusha').waitFor();
     await shown.getByText('754211384 |').waitFor();
 
