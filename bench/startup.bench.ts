@@ -11,7 +11,7 @@
 // time as a control: its ratio to itself is the spread of the measure on this
 // machine, against which a goal a few per cent above the floor is read. Two
 // rounds: a first visit (fresh contexts), and a repeat visit (the same context
-// after one visit, the app's service worker in control). Median of 7 each,
+// after one visit, the app's service worker in control). Median of 15 each,
 // interleaved. Also prints when the app's own tab bar takes over from the one
 // the page drew, the gzipped size of the initial script and style, and checks
 // that the SQLite WebAssembly is fetched only after the first screen shows.
@@ -21,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { AD_ALERT, PHONE, buildApp, freePort, launchBrowser, runServer, serveStatic, tempDir } from '../e2e/harness';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const THROTTLE = 4;
 const GOAL_FIRST = 1.15;
 const GOAL_REPEAT = 1.05;
