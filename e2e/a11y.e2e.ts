@@ -495,4 +495,42 @@ describe('accessibility', () => {
     await expect.poll(focused).toBe('button Search');
     await context.close();
   });
+
+  it('a screen change under the loading overlay leaves the keyboard a place once the overlay closes', async () => {
+    context = await phoneContext(browser);
+    const fromMenu = (name: string) => async (page: Page) => {
+      await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
+      await page.getByRole('menuitem', { name }).focus();
+    };
+    const ways = [
+      { way: 'the menu\'s "Rozovuv Web"', open: fromMenu('Rozovuv Web'), address: '/start/web', heading: 'h1 Rozovuv Web' },
+      { way: 'the menu\'s "Add a profile"', open: fromMenu('Add a profile'), address: '/app/tab/myprofile/add', heading: 'h1 Add' },
+      {
+        way: 'More\'s "Add new profile"',
+        open: async (page: Page) => {
+          await tab(page, 'More').click();
+          await waitForAddress(page, '/app/tab/more');
+          await page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Add new profile' }).focus();
+        },
+        address: '/app/tab/myprofile/add',
+        heading: 'h1 Add',
+      },
+    ];
+    for (const { way, open, address, heading } of ways) {
+      const page = await openApp(context, sys);
+      await enterAsGuest(page);
+      await open(page);
+      await page.keyboard.press('Enter');
+      await waitForAddress(page, address);
+      await page.locator('dialog.loading').waitFor({ state: 'detached' });
+      const focused = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          return el && el !== document.body && el.checkVisibility() ? `${el.tagName.toLowerCase()} ${el.textContent?.trim()}` : 'nowhere';
+        });
+      await expect.poll(focused, { message: way }).toBe(heading);
+      await page.close();
+    }
+    await context.close();
+  });
 });

@@ -3,8 +3,9 @@
 // hidden (or gone), which would strand a keyboard user on the page itself; so
 // the focus goes back to where it was when the screen shown now was left
 // (the row that opened the screen before), or else to the screen's heading.
-// Focus that is still on show (a tab, a dialog) is left alone; the heading
-// itself is not a place of the user's, so focus there moves on too.
+// Focus that is still on show (a tab, a field) is left alone, and focus in a
+// dialog is placed once the dialog closes; the heading itself is not a place
+// of the user's, so focus there moves on too.
 
 /** A heading that takes the focus only from here (the nav bar's title, or one given a place below). */
 const HEADING_PLACE = 'h1[tabindex="-1"]';
@@ -27,6 +28,18 @@ export class ScreenFocus<S extends object> {
     this.current = screen;
     // Not on the first screen: the page's own focus (the ad alert's OK) stands.
     if (!before || !screen || before === screen) return;
+    const active = root.ownerDocument.activeElement;
+    // A dialog that was open before the change (the loading overlay) gives the
+    // focus back, as it closes, to where it came from: the screen just left.
+    const dialog = active instanceof HTMLElement ? active.closest('dialog') : null;
+    if (dialog?.matches(':modal')) {
+      dialog.addEventListener('close', () => this.current === screen && this.place(root, screen), { once: true });
+      return;
+    }
+    this.place(root, screen);
+  }
+
+  private place(root: HTMLElement, screen: S): void {
     const doc = root.ownerDocument;
     const active = doc.activeElement;
     const stillPlaced = active instanceof HTMLElement && active !== doc.body && active.checkVisibility() && !active.matches(HEADING_PLACE);
