@@ -496,6 +496,32 @@ describe('accessibility', () => {
     await context.close();
   });
 
+  it('small windows: the main menu scrolls to its last entry, and the profile page\'s buttons wrap inside the width', async () => {
+    // A small phone held sideways, and this phone at 200 % zoom.
+    context = await browser.newContext({ ...PHONE, viewport: { width: 568, height: 320 } });
+    let page = await openApp(context, sys);
+    await enterAsGuest(page);
+    await page.locator('.nav-bar').getByRole('button', { name: 'More options' }).click();
+    const exit = page.getByRole('menuitem', { name: 'Exit' });
+    await exit.scrollIntoViewIfNeeded();
+    const box = (await exit.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(320);
+    await context.close();
+
+    context = await browser.newContext({ ...PHONE, viewport: { width: 195, height: 422 } });
+    page = await openApp(context, sys);
+    await enterAsGuest(page);
+    await page.locator('section.screen:not([hidden]) .dir-list button').first().click();
+    await page.locator('section.screen:not([hidden]) .dir-row').first().click();
+    const buttons = page.locator('section.screen:not([hidden])').locator('.dir-contacts button, .dir-bottom-row button');
+    await buttons.first().waitFor();
+    const outside = await buttons.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > window.innerWidth).length,
+    );
+    expect(outside).toBe(0);
+    await context.close();
+  });
+
   it('a screen change under the loading overlay leaves the keyboard a place once the overlay closes', async () => {
     context = await phoneContext(browser);
     const fromMenu = (name: string) => async (page: Page) => {
