@@ -267,6 +267,8 @@ describe('accessibility', () => {
     await search.getByRole('button', { name: /search/i }).last().click();
     await page.waitForTimeout(500);
     await check('Search results');
+    // What was searched is read out, from a live region, while the focus stays on Search.
+    await expect(search.locator('[aria-live="polite"], [role="status"]').filter({ hasText: /^Results : .+ from .+/ }).count()).resolves.toBe(1);
 
     // The loading overlay, while a request hangs.
     const restore = await sys.hangServer();

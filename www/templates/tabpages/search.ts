@@ -36,7 +36,8 @@ export const searchTemplate: ScreenTemplate<SearchState> = (view) => {
         </button>
       </section>
       <section class="dir-card">
-        <h2 class="dir-card-title">Results : ${s.searchText}</h2>
+        <!-- Read out when a search changes it: the focus stays on Search. -->
+        <h2 class="dir-card-title" aria-live="polite">Results : ${s.searchText}</h2>
         <ul class="dir-list">
           ${s.searchResults.map((p) =>
             profileRow(view.settings, p, false, () => view.call('viewProfile_s', p.id)),
