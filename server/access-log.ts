@@ -39,9 +39,9 @@ export class AccessLog {
     this.write(`${this.now()} ${method} ${q === -1 ? url : url.slice(0, q)} ${status} ${ms.toFixed(1)}ms`);
   }
 
-  /** A request refused before it was read whole: no method or path is known, or worth repeating. */
-  refusal(status: number, cause: string): void {
-    this.write(`${this.now()} - - ${status} ${cause}`);
+  /** A request refused before it was read whole: no method or path is known, or worth repeating; no status when nothing could be answered. */
+  refusal(status: number | null, cause: string): void {
+    this.write(`${this.now()} - - ${status ?? '-'} ${cause}`);
   }
 
   /** Writes the picture answers counted since the last call: one line per status. */

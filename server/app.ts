@@ -10,6 +10,7 @@ import { STATUS_CODES, createServer, type RequestListener, type Server } from 'n
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server as NetServer, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { TLSSocket } from 'node:tls';
 import { AccessLog } from './access-log';
 import { PageCache } from './cache';
 import { seedDemo } from './demo';
@@ -75,6 +76,8 @@ const OTHER_HEADERS = 16 * 1024;
 export const MAX_HEADER_BYTES = longestRequestLine() + OTHER_HEADERS;
 /** Seconds an idle kept-alive connection stays open. */
 const KEEP_ALIVE_SECONDS = 5;
+/** Milliseconds a refusal written to a socket has before the socket is closed regardless (its client may never read). */
+const REFUSAL_CLOSE_MS = 1000;
 /** At most one line per this interval about refused connections. */
 const DROP_LOG_INTERVAL_MS = 10_000;
 
@@ -185,6 +188,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const log = opts.accessLog ? new AccessLog(opts.accessLog, limits.pictureLog) : null;
   const maxConnections = limits.maxConnections ?? defaultMaxConnections();
   const tls = opts.https;
+  /** TLS connections whose handshake finished. */
+  const secured = new WeakSet<TLSSocket>();
 
   const listener = (handler: RequestListener): Server => {
     const options = {
@@ -196,8 +201,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       connectionsCheckingInterval: 1000,
     };
     const server = tls
-      ? createHttpsServer({ ...tls, ...options, ciphers: TLS_CIPHERS, minVersion: 'TLSv1.2', honorCipherOrder: true }, handler)
+      ? createHttpsServer(
+          // The handshake comes before the head and has its deadline: Node's own is two minutes.
+          { ...tls, ...options, handshakeTimeout: options.headersTimeout, ciphers: TLS_CIPHERS, minVersion: 'TLSv1.2', honorCipherOrder: true },
+          handler,
+        )
       : createServer(options, handler);
+    if (tls) server.on('secureConnection', (socket: TLSSocket) => secured.add(socket));
     server.maxConnections = maxConnections;
     server.on('drop', refusedOver('connection cap reached', `MAX_CONNECTIONS ${maxConnections}`));
     // Behind a proxy every connection comes from the proxy: there the per-address cap would cap everyone.
@@ -214,11 +224,26 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     serverFactory: listener,
     // Node could not read a request: a short refusal that repeats nothing of it, readable by the app, then close.
     clientErrorHandler: (err: NodeJS.ErrnoException, socket: Duplex) => {
-      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      if (err.code === 'ECONNRESET' || socket.destroyed) {
+        socket.destroy();
+        return;
+      }
+      // A TLS handshake that never finished: there is no channel to answer on, and bytes written would wait for it forever.
+      if (socket instanceof TLSSocket && !secured.has(socket)) {
+        log?.refusal(null, err.code ?? 'failed handshake');
+        socket.destroy();
+        return;
+      }
       const [status, text] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad request'];
       log?.refusal(status, err.code ?? 'unreadable request');
-      if (socket.writable) socket.end(refusalBytes(status, text));
-      else socket.destroy();
+      if (!socket.writable) {
+        socket.destroy();
+        return;
+      }
+      // Closed once the refusal is written, and in any case soon: a client that never reads must not hold the socket.
+      const timer = setTimeout(() => socket.destroy(), REFUSAL_CLOSE_MS).unref();
+      socket.once('close', () => clearTimeout(timer));
+      socket.end(refusalBytes(status, text), () => socket.destroy());
     },
     frameworkErrors: (err: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
       const [status, text] = FRAMEWORK_ERRORS[err.code] ?? [400, 'Bad request'];

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connect as tlsConnect } from 'node:tls';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   FAILED_PASSWORD_CHANGES,
   PrimaryRates,
@@ -462,6 +464,60 @@ describe('connections', () => {
     expect(lines.some((l) => l.includes('MAX_CONNECTIONS_PER_ADDRESS 2'))).toBe(capped);
     expect((await fetch(`http://127.0.0.1:${port}/Api/?id=1`)).status).toBe(200);
     for (const c of [...held, third]) c.socket.destroy();
+  });
+
+  describe('closed at the deadline although the client never reads', () => {
+    let tls: { cert: Buffer; key: Buffer };
+    beforeAll(() => {
+      const dir = mkdtempSync(join(tmpdir(), 'rozovuv-tls-'));
+      const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+      execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1'], { stdio: 'ignore' });
+      tls = { cert: readFileSync(cert), key: readFileSync(key) };
+      return () => rmSync(dir, { recursive: true, force: true });
+    });
+
+    /** A connection that reads nothing the server sends, nor its closing; `head` is all it ever writes (after the handshake on HTTPS). */
+    function neverReading(port: number, https: boolean, head: string): Promise<Socket> {
+      return new Promise((resolve, reject) => {
+        const socket: Socket = https
+          ? tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+              socket.write(head);
+              resolve(socket);
+            })
+          : connect({ host: '127.0.0.1', port }, () => {
+              socket.write(head);
+              resolve(socket);
+            });
+        socket.pause();
+        socket.once('error', reject);
+      });
+    }
+
+    it.each([
+      ['HTTP', 'a silent connection', false, ''],
+      ['HTTP', 'a head that never ends', false, 'GET /Api/?id=1 HTTP/1.1\r\nHost: x\r\n'],
+      // Raw TCP to the TLS port: the handshake never begins.
+      ['HTTPS', 'a silent connection', true, null],
+      ['HTTPS', 'a head that never ends', true, 'GET /Api/?id=1 HTTP/1.1\r\nHost: x\r\n'],
+    ] as const)('%s, %s', async (_scheme, _case, https, head) => {
+      s = await testServer({ headersTimeoutSeconds: 1, requestTimeoutSeconds: 1, https: https ? tls : undefined });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (s.app.server.address() as { port: number }).port;
+      const client = head === null ? await neverReading(port, false, '') : await neverReading(port, https, head);
+      client.on('error', () => {});
+      const open = () => new Promise<number>((resolve, reject) => s!.app.server.getConnections((e, n) => (e ? reject(e) : resolve(n))));
+      try {
+        await vi.waitFor(async () => expect(await open()).toBe(1), { timeout: 1000, interval: 20 });
+        const started = Date.now();
+        // Closed by the server while the client still holds its end, so that it counts no more against its address.
+        await vi.waitFor(async () => expect(await open()).toBe(0), { timeout: 4000, interval: 100 });
+        expect(Date.now() - started).toBeGreaterThan(500);
+      } finally {
+        client.destroy();
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await open()).toBe(0);
+    });
   });
 
   it.each([
