@@ -76,6 +76,8 @@ const OTHER_HEADERS = 16 * 1024;
 export const MAX_HEADER_BYTES = longestRequestLine() + OTHER_HEADERS;
 /** Seconds an idle kept-alive connection stays open. */
 const KEEP_ALIVE_SECONDS = 5;
+/** Requests one connection may have waiting for their answers: the app sends one at a time and browsers never pipeline, so more is a flood. */
+export const MAX_UNANSWERED = 16;
 /** Milliseconds a refusal written to a socket has before the socket is closed regardless (its client may never read). */
 const REFUSAL_CLOSE_MS = 1000;
 /** At most one line per this interval about refused connections. */
@@ -191,7 +193,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   /** TLS connections whose handshake finished. */
   const secured = new WeakSet<TLSSocket>();
 
-  const listener = (handler: RequestListener): Server => {
+  /** Requests of each connection that have not had their answer yet. */
+  const unanswered = new WeakMap<Socket, number>();
+  const listener = (fastifyHandler: RequestListener): Server => {
+    // Node hands over every request of a pipelined burst at once, and answers them in turn.
+    const handler: RequestListener = (req, res) => {
+      const { socket } = req;
+      // Its client has gone (or it was closed below): nobody can read an answer.
+      if (socket.destroyed) return;
+      const waiting = (unanswered.get(socket) ?? 0) + 1;
+      if (waiting > MAX_UNANSWERED) {
+        socket.destroy();
+        return;
+      }
+      unanswered.set(socket, waiting);
+      res.once('close', () => unanswered.set(socket, unanswered.get(socket)! - 1));
+      fastifyHandler(req, res);
+    };
     const options = {
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout: limits.headersTimeoutSeconds * 1000,

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ import {
   type PrimaryChannel,
   type RateCountRequest,
 } from './limits';
+import { MAX_UNANSWERED } from './app';
 import { HashGate } from './passwords';
 import type { Repository } from './repository';
 import { OVER_LIMIT_DELAY_MS } from './routes/context';
@@ -517,6 +518,89 @@ describe('connections', () => {
       }
       await new Promise((r) => setTimeout(r, 100));
       expect(await open()).toBe(0);
+    });
+  });
+
+  describe('pipelined requests', () => {
+    const HEALTH = 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n';
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    /** A server whose health check takes a while, as a loaded database's would, and counts the checks it finished. */
+    async function slowChecks() {
+      const server = (s = await testServer({ rateLimit: false }));
+      const check = server.repo.check.bind(server.repo);
+      const counted = { finished: 0 };
+      vi.spyOn(server.repo, 'check').mockImplementation(async () => {
+        await sleep(50);
+        await check();
+        counted.finished++;
+      });
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      return { server, port: (server.app.server.address() as { port: number }).port, counted };
+    }
+
+    /** Writes `n` requests at once; resolves with the answers read and whether the server closed, once `ms` have passed. */
+    function pipeline(port: number, n: number, ms: number): Promise<{ answers: number; closed: boolean }> {
+      return new Promise((resolve) => {
+        let text = '';
+        let closed = false;
+        const socket = connect({ port, host: '127.0.0.1' }, () => socket.write(HEALTH.repeat(n)));
+        socket.setEncoding('latin1');
+        socket.on('data', (d: string) => (text += d));
+        socket.on('error', () => {});
+        socket.on('close', () => (closed = true));
+        setTimeout(() => {
+          socket.destroy();
+          resolve({ answers: text.split('HTTP/1.1 200').length - 1, closed });
+        }, ms);
+      });
+    }
+
+    it('stops the work of a client that pipelined thousands of requests and left', async () => {
+      const { server, port, counted } = await slowChecks();
+      let atClose = -1;
+      server.app.server.once('connection', (socket: Socket) => socket.once('close', () => (atClose = counted.finished)));
+      const client = connect({ port, host: '127.0.0.1' }, () => client.write(HEALTH.repeat(2000), () => client.destroy()));
+      client.on('error', () => {});
+      await vi.waitFor(() => expect(atClose).toBeGreaterThanOrEqual(0), { timeout: 2000, interval: 10 });
+      await sleep(500);
+      expect(counted.finished - atClose).toBeLessThanOrEqual(MAX_UNANSWERED);
+      // The server is free for others at once.
+      expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    });
+
+    it.each([
+      [MAX_UNANSWERED, MAX_UNANSWERED, false],
+      [MAX_UNANSWERED + 1, 0, true],
+      [500, 0, true],
+    ])('%i requests written at once: %i answered, closed %s', async (n, answered, closed) => {
+      const { port } = await slowChecks();
+      const r = await pipeline(port, n, 400);
+      expect(r).toEqual({ answers: answered, closed });
+    });
+
+    it('leaves a kept-alive connection that asks one request at a time alone', async () => {
+      s = await testServer({ rateLimit: false });
+      await s.app.listen({ port: 0, host: '127.0.0.1' });
+      const port = (s.app.server.address() as { port: number }).port;
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      const sockets = new Set<unknown>();
+      try {
+        for (let i = 0; i < 3 * MAX_UNANSWERED; i++) {
+          const status = await new Promise<number>((resolve, reject) => {
+            const req = request({ host: '127.0.0.1', port, path: '/health', agent }, (res) => {
+              sockets.add(res.socket);
+              res.resume();
+              res.on('end', () => resolve(res.statusCode!));
+            });
+            req.on('error', reject).end();
+          });
+          expect(status).toBe(200);
+        }
+        expect(sockets.size).toBe(1);
+      } finally {
+        agent.destroy();
+      }
     });
   });
 
