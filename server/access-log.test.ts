@@ -23,6 +23,29 @@ describe('access log', () => {
     expect(bare(lines)).toEqual(expected);
   });
 
+  it('writes the start and the length of a very long path, not all of it', () => {
+    const lines: string[] = [];
+    const path = `/Api//${'nothing-here/'.repeat(4000)}`;
+    expect(path.length).toBeGreaterThan(50_000);
+    new AccessLog((l) => lines.push(l)).answer('GET', `${path}?pwrd=secret`, 404, 1);
+    expect(lines).toHaveLength(1);
+    expect(lines[0].length).toBeLessThan(1024);
+    expect(lines[0]).toContain(` GET ${path.slice(0, 200)}…`);
+    expect(lines[0]).toContain(String(path.length));
+    expect(lines[0]).not.toContain('secret');
+    expect(lines[0]).toMatch(/ 404 1\.0ms$/);
+  });
+
+  it.each([
+    [200, true],
+    [201, false],
+  ])('a path of %i characters is written whole: %s', (length, whole) => {
+    const lines: string[] = [];
+    const path = `/${'a'.repeat(length - 1)}`;
+    new AccessLog((l) => lines.push(l)).answer('GET', path, 404, 1);
+    expect(lines[0].includes(` ${path} `)).toBe(whole);
+  });
+
   it('writes grouped counts per interval, not per answer', async () => {
     const lines: string[] = [];
     const log = new AccessLog((l) => lines.push(l), 'grouped', 20);

@@ -1,10 +1,14 @@
-// The access log: one line per answer with time, method, path without query,
-// status and duration. Query strings never appear (they carry passwords).
+// The access log: one line per answer with time, method, path without query
+// (its start and length when it is long), status and duration. Query strings
+// never appear (they carry passwords).
 // Picture requests, dozens each time a list opens, can be grouped into one
 // line per status and interval, or left out.
 
 import { CATEGORY_IMG_PATH, PROFILE_IMG_PATH } from '../protocol/operations';
 import type { PictureLog } from './settings';
+
+/** Characters of a path written at most; a longer one is written as its start and its length. */
+export const LOGGED_PATH_CHARS = 200;
 
 /** How often grouped picture counts are written. */
 export const PICTURE_LOG_INTERVAL_MS = 10_000;
@@ -36,7 +40,10 @@ export class AccessLog {
       return;
     }
     const q = url.indexOf('?');
-    this.write(`${this.now()} ${method} ${q === -1 ? url : url.slice(0, q)} ${status} ${ms.toFixed(1)}ms`);
+    const path = q === -1 ? url : url.slice(0, q);
+    // Not-found answers take any path: one client must not grow the log by whole megabytes a request.
+    const shown = path.length > LOGGED_PATH_CHARS ? `${path.slice(0, LOGGED_PATH_CHARS)}…(${path.length} characters)` : path;
+    this.write(`${this.now()} ${method} ${shown} ${status} ${ms.toFixed(1)}ms`);
   }
 
   /** A request refused before it was read whole: no method or path is known, or worth repeating; no status when nothing could be answered. */
