@@ -210,6 +210,23 @@ describe('failed password changes per account', () => {
     for (const server of [s, other]) expect((await server.app.inject(change('rehema', 'right one'))).body).toBe('Failed');
   });
 
+  it.each([
+    ['the right password and an empty new one', 'Failed', false, (current: string) => [current, '']],
+    ['the right password and a new one', 'OK', false, (current: string) => [current, `${current}+`]],
+    ['a wrong password', 'Failed', true, () => ['a guess', 'taken over']],
+  ] as const)('%s, as often as the limit: answers %s; the owner is locked out: %s', async (_case, answer, locks, attempt) => {
+    s = await testServer({ rateLimit: false });
+    let current = 'right one';
+    await s.get('/userreg?', userParams('rehema', current));
+    for (let i = 0; i < FAILED_PASSWORD_CHANGES.max; i++) {
+      const [oldpwrd, pwrd] = attempt(current);
+      expect((await s.app.inject(change('rehema', oldpwrd, pwrd))).body).toBe(answer);
+      if (answer === 'OK') current = pwrd;
+    }
+    // What is left: the owner's own change with the right password.
+    expect((await s.app.inject(change('rehema', current, 'next one'))).body).toBe(locks ? 'Failed' : 'OK');
+  });
+
   it('does not count successful changes', async () => {
     s = await testServer({ rateLimit: false });
     await s.get('/userreg?', userParams('baraka', 'p0'));

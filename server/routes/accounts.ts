@@ -50,6 +50,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
   const readChange = paramReader('changePassword');
   app.get(routeOf('changePassword'), writeRoute(ctx, 'changePassword', true), async (req, reply) => {
     const p = readChange(req.query);
+    // No password to set: refused before any check, so that it is no guess and spends none of the owner's attempts.
+    if (p.pwrd === '') return sendMarker(reply, MARKER.failed);
     // A slot is taken before checking and handed back on success, so concurrent guesses cannot all slip past.
     if (!(await repo.takePasswordAttempt(p.username, FAILED_PASSWORD_CHANGES, Date.now()))) return sendMarker(reply, MARKER.failed);
     // A slot that cannot be given back only shortens that name's allowance until its window ends.
@@ -61,7 +63,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const account = await repo.credentials(p.username);
       const stored = account?.pwhash ?? (await ctx.decoy());
       const matches = await hashes.run(() => verifyPassword(p.oldpwrd, stored));
-      if (!account || !matches || p.pwrd === '') return sendMarker(reply, MARKER.failed);
+      if (!account || !matches) return sendMarker(reply, MARKER.failed);
       const pwhash = await hashes.run(() => hashPassword(p.pwrd, cost));
       // Only if nobody changed it meanwhile: the old password was checked against this text.
       if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
