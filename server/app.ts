@@ -15,7 +15,7 @@ import { AccessLog } from './access-log';
 import { PageCache } from './cache';
 import { seedDemo } from './demo';
 import { healthRoute } from './health';
-import { defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS, sharedRateStore } from './limits';
+import { clientKey, defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS, sharedRateStore } from './limits';
 import { BadInput, longestRequestLine, parseQuery } from './params';
 import { DEFAULT_COST, HashGate, hashPassword, type ScryptCost } from './passwords';
 import type { Repository } from './repository';
@@ -104,14 +104,15 @@ function refusedOver(what: string, setting: string): () => void {
 }
 
 /**
- * Closes a new connection at once when its address already holds `max`: one
- * client holding thousands of idle sockets must not fill the server's cap.
+ * Closes a new connection at once when its client (its address, or its IPv6
+ * /64) already holds `max`: one client holding thousands of idle sockets must
+ * not fill the server's cap.
  */
 function capPerAddress(server: NetServer, max: number): void {
   const open = new Map<string, number>();
   const refuse = refusedOver('connection cap per address reached', `MAX_CONNECTIONS_PER_ADDRESS ${max}`);
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = clientKey(socket.remoteAddress ?? '');
     const n = (open.get(address) ?? 0) + 1;
     if (n > max) {
       refuse();

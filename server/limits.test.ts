@@ -13,6 +13,7 @@ import {
   ServiceUnavailable,
   SharedRateCounts,
   WindowCounts,
+  clientKey,
   defaultMaxConnections,
   type PrimaryChannel,
   type RateCountRequest,
@@ -619,6 +620,31 @@ describe('connections', () => {
         agent.destroy();
       }
     });
+  });
+
+  it.each([
+    // IPv4, whether written as such or as IPv6 (a dual-stack listener sees the latter).
+    ['127.0.0.1', '::ffff:127.0.0.1', true],
+    ['41.59.1.1', '::FFFF:41.59.1.1', true],
+    ['127.0.0.1', '127.0.0.2', false],
+    // IPv6 per /64: one network's addresses are one client, however they are written.
+    ['2001:db8:1:2::1', '2001:db8:1:2:ffff:ffff:ffff:ffff', true],
+    ['2001:0db8:0001:0002:0:0:0:9', '2001:db8:1:2::a', true],
+    ['2001:db8:1:2::1', '2001:db8:1:3::1', false],
+    ['fe80::1%eth0', 'fe80::2%eth1', true],
+    ['::1', '::2', true],
+    ['::1', '::1:0:0:0:1', false],
+    // An IPv4-mapped address is not the IPv6 network around it.
+    ['::ffff:10.0.0.1', '::ffff:10.0.0.2', false],
+  ])('counts connections from %s and %s as one client: %s', (a, b, same) => {
+    expect(clientKey(a) === clientKey(b)).toBe(same);
+  });
+
+  it.each([
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+  ])('names %s by %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
   });
 
   it.each([
