@@ -70,6 +70,10 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   const parser = input.pipe(parse({ bom: true, relax_column_count: true }));
   // A file that cannot be read fails the parse, so the import sees it.
   input.on('error', (e) => parser.destroy(e));
+  // The loop below reads a failure from the stream's state, also one from
+  // before its first read (the database may be slow to begin); until then
+  // nothing else listens, and an event nobody hears would stop the process.
+  parser.on('error', () => undefined);
   const known = new Map<number, boolean>();
   async function* rows(): AsyncIterable<NewProfile> {
     let line = 0;
@@ -108,8 +112,6 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
     if (code.startsWith('CSV_') || code === 'ENOENT' || code === 'EACCES') throw new CommandError(`${file}: ${(e as Error).message}`);
     throw e;
   } finally {
-    // What the parser still reports once the import has stopped is not news.
-    parser.on('error', () => undefined);
     input.destroy();
     parser.destroy();
   }

@@ -301,6 +301,19 @@ describe(`profiles files (${BACKEND})`, () => {
     expect(await r.hasProfiles()).toBe(false);
     expect(await r.categories()).toEqual([]);
   });
+
+  it('refuses a spoilt file when the database is slow to begin reading it', async () => {
+    const r = await fresh();
+    writeFileSync(csvFile(), `${header}\n"x,y\n`);
+    // The parser fails on the file before the import's first read: its failure must wait for that read.
+    const slow = Object.create(r) as Repository;
+    slow.importProfiles = async (rows) => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return r.importProfiles(rows);
+    };
+    await expect(importProfiles(slow, csvFile())).rejects.toThrow(/profiles\.csv: /);
+    expect(await r.hasProfiles()).toBe(false);
+  });
 });
 
 describe('profiles files', () => {
