@@ -5,6 +5,7 @@
 // process's file-descriptor limit.
 
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { Address6 } from 'ip-address';
 import { LRUCache } from 'lru-cache';
 import { readFileSync } from 'node:fs';
 import { statfs } from 'node:fs/promises';
@@ -113,31 +114,17 @@ export function defaultMaxConnections(fds = openFileLimit()): number {
   return Math.max(16, Math.min(fds - 256, Math.floor(fds * 0.9)));
 }
 
-/** The eight 16-bit groups of a valid IPv6 address, its zone left out. */
-function ipv6Groups(address: string): number[] {
-  let text = address.split('%', 1)[0];
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number);
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
-  }
-  const groups = (part: string | undefined) => (part ? part.split(':').map((g) => parseInt(g, 16)) : []);
-  const [head, tail] = text.split('::');
-  if (tail === undefined) return groups(head);
-  const [h, t] = [groups(head), groups(tail)];
-  return [...h, ...Array<number>(8 - h.length - t.length).fill(0), ...t];
-}
-
 /**
- * The client a connection's address counts as, as the rate limits count it:
- * an IPv4 address itself, also when written as IPv6 (::ffff:a.b.c.d), and an
- * IPv6 address by its /64 network, which one client may hold all of.
+ * The client a connection's address counts as, as the rate limits count it
+ * (the same library, the same reading): an IPv4 address itself, also when
+ * written as IPv6 (::ffff:a.b.c.d), and an IPv6 address by its /64 network,
+ * which one client may hold all of.
  */
 export function clientKey(address: string): string {
   if (!isIPv6(address)) return address.toLowerCase();
-  const g = ipv6Groups(address);
-  if (g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff) return [g[6] >> 8, g[6] & 255, g[7] >> 8, g[7] & 255].join('.');
-  return `${g.slice(0, 4).map((n) => n.toString(16)).join(':')}::/64`;
+  const ip = new Address6(address);
+  if (ip.isMapped4()) return ip.to4().correctForm();
+  return `${new Address6(`${ip.correctForm()}/64`).startAddress().correctForm()}/64`;
 }
 
 /** A count in its window: requests so far, this one included, and milliseconds until the window ends. */
