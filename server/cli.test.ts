@@ -1,7 +1,7 @@
 // The operator's commands through the server's command line, on the backend under test.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -30,6 +30,24 @@ const profile = (profilename: string): NewProfile => ({
 });
 
 describe(`server commands (${BACKEND})`, () => {
+  it('leaves no file when an export cannot be written to its end', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const source = await testRepository(join(dir, 'a'));
+    await source.repo.importProfiles(Array.from({ length: 2000 }, (_, i) => profile(`Cafe ${i}`)));
+    await source.repo.close();
+    const file = join(dir, 'profiles.csv');
+    // A disk that fills up: files of this process may not grow past 100 KB.
+    const r = spawnSync('bash', ['-c', `trap '' XFSZ; ulimit -f 200; exec "$0" --import tsx server/main.ts export-profiles "$1"`, process.execPath, file], {
+      env: { ...process.env, DATABASE_URL: '', ...source.env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(r.status).toBe(1);
+    expect(r.stdout + r.stderr).toMatch(/^Cannot start: .*EFBIG/);
+    expect(readdirSync(dir).filter((f) => f.startsWith('profiles.csv'))).toEqual([]);
+  });
+
   it('exports the profiles to CSV and imports them into another database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
     dirs.push(dir);

@@ -3,8 +3,8 @@
 
 import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
-import { createReadStream, createWriteStream, existsSync } from 'node:fs';
-import { finished } from 'node:stream/promises';
+import { createReadStream, createWriteStream, existsSync, linkSync, rmSync } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import { BadInput, checkPublication, paramReader } from './params';
 import type { NewProfile, Repository } from './repository';
 import type { Settings } from './settings';
@@ -19,6 +19,24 @@ export const PROFILE_COLUMNS = [
 
 export class CommandError extends Error {}
 
+/**
+ * Writes a new file under a name of its own, and gives it the asked name only
+ * once complete: a command that fails or is stopped half-way leaves no file
+ * that looks whole, and none that would refuse the next try.
+ */
+async function writeNew<T>(file: string, write: (partial: string) => Promise<T>): Promise<T> {
+  if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
+  const partial = `${file}.${process.pid}.partial`;
+  try {
+    const result = await write(partial);
+    // A link, unlike a rename, never replaces a file that appeared meanwhile.
+    linkSync(partial, file);
+    return result;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
 export async function backup(settings: Settings, file: string): Promise<void> {
   if (settings.databaseUrl !== null) {
     throw new CommandError('a PostgreSQL database is backed up with its own tool: pg_dump --format=custom --file=FILE "$DATABASE_URL"');
@@ -26,7 +44,7 @@ export async function backup(settings: Settings, file: string): Promise<void> {
   if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
   const repo = (await openRepository(settings)) as SqliteRepository;
   try {
-    await repo.backup(file);
+    await writeNew(file, (partial) => repo.backup(partial));
   } finally {
     await repo.close();
   }
@@ -34,20 +52,28 @@ export async function backup(settings: Settings, file: string): Promise<void> {
 
 /** Writes every profile, in publication order; returns how many. */
 export async function exportProfiles(repo: Repository, file: string): Promise<number> {
-  if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
-  const out = createWriteStream(file, { flags: 'wx' });
-  const csv = stringify({ header: true, columns: [...PROFILE_COLUMNS] });
-  csv.pipe(out);
-  let n = 0;
-  for await (const p of repo.allProfiles()) {
-    const row = { ...p, userid: p.userid === null ? '' : String(p.userid) };
-    // Respect back-pressure: a million profiles need not sit in memory.
-    if (!csv.write(row)) await new Promise((r) => csv.once('drain', r));
-    n += 1;
-  }
-  csv.end();
-  await finished(out);
-  return n;
+  return writeNew(file, async (partial) => {
+    const out = createWriteStream(partial, { flags: 'wx' });
+    const csv = stringify({ header: true, columns: [...PROFILE_COLUMNS] });
+    // A failed write (a full disk) ends the export with its error, at the next wait or at the end.
+    const written = pipeline(csv, out);
+    written.catch(() => undefined);
+    let n = 0;
+    try {
+      for await (const p of repo.allProfiles()) {
+        const row = { ...p, userid: p.userid === null ? '' : String(p.userid) };
+        // Respect back-pressure: a million profiles need not sit in memory.
+        if (!csv.write(row)) await Promise.race([new Promise((r) => csv.once('drain', r)), written]);
+        n += 1;
+      }
+      csv.end();
+    } catch (e) {
+      csv.destroy(e as Error);
+      throw e;
+    }
+    await written;
+    return n;
+  });
 }
 
 function wholeNumberCell(value: string, column: string, line: number): number {

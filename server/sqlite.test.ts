@@ -79,6 +79,37 @@ describe('SQLite repository', async () => {
       copy.close();
     }
   });
+
+  it('finishes a backup while another connection goes on writing', async () => {
+    const r = repo();
+    // Several hundred pages: a copy in small steps would take many.
+    await r.importProfiles(Array.from({ length: 4000 }, (_, i) => profile('Bar', 'Mara', `p${i}`.padEnd(200, '.'))));
+    const writer = repo();
+    let writing = true;
+    let written = 0;
+    const writes = (async () => {
+      while (writing) {
+        await writer.publishProfile(profile('Bar', 'Mara', `w${written++}`));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    try {
+      const done = r.backup(join(dir, 'copy.db')).then(() => 'done');
+      const late = new Promise((resolve) => setTimeout(() => resolve('still copying'), 10_000));
+      expect(await Promise.race([done, late])).toBe('done');
+    } finally {
+      writing = false;
+      await writes;
+    }
+    expect(written).toBeGreaterThan(0);
+    const copy = new Database(join(dir, 'copy.db'), { readonly: true });
+    try {
+      expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect((copy.prepare("SELECT count(*) AS n FROM profiles WHERE profilename LIKE 'p%'").get() as { n: number }).n).toBe(4000);
+    } finally {
+      copy.close();
+    }
+  });
 });
 
 /** A folder that nobody may create files in, root included (root ignores the mode bits). */

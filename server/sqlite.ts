@@ -450,10 +450,14 @@ export class SqliteRepository implements Repository {
     this.stmts.anyProfile.get();
   }
 
-  /** An online copy of the database, consistent even while the server writes. */
+  /**
+   * An online copy of the database, consistent even while the server writes.
+   * In one step: a write from another connection between two steps starts the
+   * copy over, so under steady writes a copy in steps never ends.
+   */
   async backup(destination: string): Promise<void> {
     await this.tally.flush();
-    await this.db.backup(destination);
+    await this.db.backup(destination, { progress: () => ALL_PAGES });
   }
 
   async flushVisits(): Promise<void> {
@@ -466,6 +470,9 @@ export class SqliteRepository implements Repository {
     this.db.close();
   }
 }
+
+/** The most pages a backup step may copy: all of them. */
+const ALL_PAGES = 0x7fffffff;
 
 function migrate(db: Database.Database): void {
   const run = db.transaction(() => {
