@@ -4,6 +4,7 @@
 import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
 import { createReadStream, createWriteStream, existsSync, linkSync, rmSync } from 'node:fs';
+import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BadInput, checkPublication, paramReader } from './params';
 import type { NewProfile, Repository } from './repository';
@@ -83,6 +84,39 @@ function wholeNumberCell(value: string, column: string, line: number): number {
 
 const readPublication = paramReader('profileRegistration');
 
+/** Passes UTF-8 text through and fails on any other bytes, which a lenient reading would store as U+FFFD. */
+class StrictUtf8 extends Transform {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+
+  constructor(private readonly file: string) {
+    super();
+  }
+
+  private decode(chunk?: Buffer): string {
+    try {
+      return chunk ? this.decoder.decode(chunk, { stream: true }) : this.decoder.decode();
+    } catch {
+      throw new CommandError(`${this.file}: the file is not UTF-8 text; save it as CSV in UTF-8`);
+    }
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    try {
+      done(null, this.decode(chunk));
+    } catch (e) {
+      done(e as Error);
+    }
+  }
+
+  override _flush(done: TransformCallback): void {
+    try {
+      done(null, this.decode());
+    } catch (e) {
+      done(e as Error);
+    }
+  }
+}
+
 /**
  * Publishes the profiles of a file in one transaction, in the file's order,
  * with ordinals as a publication gives them; nothing is stored when a line is
@@ -93,9 +127,11 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   // Each line's cells are counted here, in order, after the header check: a
   // count the parser checked itself could fail the parse before the header
   // line had been looked at.
-  const parser = input.pipe(parse({ bom: true, relax_column_count: true }));
-  // A file that cannot be read fails the parse, so the import sees it.
+  const text = input.pipe(new StrictUtf8(file));
+  const parser = text.pipe(parse({ bom: true, relax_column_count: true }));
+  // A file that cannot be read, or is not text, fails the parse, so the import sees it.
   input.on('error', (e) => parser.destroy(e));
+  text.on('error', (e) => parser.destroy(e));
   // The loop below reads a failure from the stream's state, also one from
   // before its first read (the database may be slow to begin); until then
   // nothing else listens, and an event nobody hears would stop the process.
@@ -115,8 +151,9 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
       }
       const r = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, cells[i]])) as Record<(typeof PROFILE_COLUMNS)[number], string>;
       // What publishing refuses, an import refuses too: the server could not serve it.
+      let img: string;
       try {
-        checkPublication(readPublication(r));
+        img = checkPublication(readPublication(r));
       } catch (e) {
         if (e instanceof BadInput) throw new CommandError(`line ${line}: ${e.message.replace(/^parameter /, 'column ')}`);
         throw e;
@@ -128,8 +165,10 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
         if (!known.get(userid)) throw new CommandError(`line ${line}: userid ${userid} names no account here`);
       }
       // The checks above have made vistcount a whole number.
-      yield { ...r, userid, vistcount: Number(r.vistcount) };
+      // The picture named as publishing names it (the default one for none).
+      yield { ...r, img, userid, vistcount: Number(r.vistcount) };
     }
+    if (line === 0) throw new CommandError(`the file is empty: its first line must name the columns ${PROFILE_COLUMNS.join(',')}`);
   }
   try {
     return await repo.importProfiles(rows());
@@ -139,6 +178,7 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
     throw e;
   } finally {
     input.destroy();
+    text.destroy();
     parser.destroy();
   }
 }

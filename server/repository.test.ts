@@ -289,6 +289,9 @@ describe(`profiles files (${BACKEND})`, () => {
     ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /line 3: 2 cells where there must be 19/],
     ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
+    ['nothing in it', '', /the file is empty: its first line must name the columns/],
+    // A spreadsheet's Latin-1 "CSV": "Café" would be stored as "Caf\uFFFD".
+    ['bytes that are not UTF-8', Buffer.from(`${header}\n${line({ profilename: 'Café Moja' })}\n`, 'latin1'), /profiles\.csv: the file is not UTF-8 text/],
     // What publishing refuses: the server could not serve it afterwards.
     ['a category longer than a list request may name', `${header}\n${line({ category: 'c'.repeat(101) })}\n`, /line 2: column "category" is longer than 100 characters/],
     ['a phone that a link cannot carry', `${header}\n${line()}\n${line({ phone: '*21*0999#' })}\n`, /line 3: column "phone" must be digits/],
@@ -300,6 +303,14 @@ describe(`profiles files (${BACKEND})`, () => {
     await expect(importProfiles(r, csvFile())).rejects.toThrow(message);
     expect(await r.hasProfiles()).toBe(false);
     expect(await r.categories()).toEqual([]);
+  });
+
+  it('names the picture of a line without one as publishing does', async () => {
+    const r = await fresh();
+    writeFileSync(csvFile(), `${header}\n${line({ img: '' })}\n${line({ img: 'shop.jpg', profilename: 'Café Moja' })}\n`);
+    expect(await importProfiles(r, csvFile())).toBe(2);
+    const rows = await queryRows(r, 'SELECT profilename, img FROM profiles ORDER BY id');
+    expect(rows.map((row) => [row.profilename, row.img])).toEqual([['x', 'def.png'], ['Café Moja', 'shop.jpg']]);
   });
 
   it('refuses a spoilt file when the database is slow to begin reading it', async () => {
