@@ -30,6 +30,15 @@ const profile = (profilename: string): NewProfile => ({
 });
 
 describe(`server commands (${BACKEND})`, () => {
+  it.runIf(BACKEND === 'sqlite').each(['backup', 'export-profiles'])('%s refuses a DATA_DIR without a database, and makes none', (name) => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const file = join(dir, 'out');
+    const r = command({ DATA_DIR: join(dir, 'typo') }, name, file);
+    expect(r).toEqual({ status: 1, out: `there is no database at ${join(dir, 'typo', 'rozovuv.db')}: is DATA_DIR right?\n` });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('leaves no file when an export cannot be written to its end', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
     dirs.push(dir);

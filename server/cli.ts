@@ -4,12 +4,13 @@
 import { parse } from 'csv-parse';
 import { stringify } from 'csv-stringify';
 import { createReadStream, createWriteStream, existsSync, linkSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { BadInput, checkPublication, paramReader } from './params';
 import type { NewProfile, Repository } from './repository';
 import type { Settings } from './settings';
-import { SqliteRepository } from './sqlite';
+import { DATABASE_FILE, SqliteRepository } from './sqlite';
 import { openRepository } from './start';
 
 /** The columns of a profiles file, in order: what a profile holds, without its id and ordinals. */
@@ -188,6 +189,11 @@ export async function runCommand(settings: Settings, args: string[]): Promise<st
   const [command, file, ...rest] = args;
   if (!COMMANDS.includes(command)) throw new CommandError(`unknown command "${command}" (${COMMANDS.join(', ')})`);
   if (!file || rest.length) throw new CommandError(`usage: npm run server -- ${command} FILE`);
+  // Opening would make a new, empty database, and a copy of nothing would pass for a copy.
+  const database = join(settings.dataDir, DATABASE_FILE);
+  if (command !== 'import-profiles' && settings.databaseUrl === null && !existsSync(database)) {
+    throw new CommandError(`there is no database at ${database}: is DATA_DIR right?`);
+  }
   if (command === 'backup') {
     await backup(settings, file);
     return `backed up the database to ${file}`;
