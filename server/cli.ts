@@ -129,7 +129,7 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   // count the parser checked itself could fail the parse before the header
   // line had been looked at.
   const text = input.pipe(new StrictUtf8(file));
-  const parser = text.pipe(parse({ bom: true, relax_column_count: true }));
+  const parser = text.pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }));
   // A file that cannot be read, or is not text, fails the parse, so the import sees it.
   input.on('error', (e) => parser.destroy(e));
   text.on('error', (e) => parser.destroy(e));
@@ -139,10 +139,15 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   parser.on('error', () => undefined);
   const known = new Map<number, boolean>();
   async function* rows(): AsyncIterable<NewProfile> {
+    let records = 0;
+    // The file line a record begins on: one after the line the last record ended on (a cell may hold line breaks).
     let line = 0;
-    for await (const cells of parser as AsyncIterable<string[]>) {
-      line += 1;
-      if (line === 1) {
+    let endedOn = 0;
+    for await (const { record: cells, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+      records += 1;
+      line = endedOn + 1;
+      endedOn = info.lines;
+      if (records === 1) {
         const expected = PROFILE_COLUMNS.join(',');
         if (cells.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
         continue;
@@ -169,7 +174,7 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
       // The picture named as publishing names it (the default one for none).
       yield { ...r, img, userid, vistcount: Number(r.vistcount) };
     }
-    if (line === 0) throw new CommandError(`the file is empty: its first line must name the columns ${PROFILE_COLUMNS.join(',')}`);
+    if (records === 0) throw new CommandError(`the file is empty: its first line must name the columns ${PROFILE_COLUMNS.join(',')}`);
   }
   try {
     return await repo.importProfiles(rows());

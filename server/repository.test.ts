@@ -287,6 +287,8 @@ describe(`profiles files (${BACKEND})`, () => {
     ['an owner without an account', `${header}\n${line({ userid: '123456789012345' })}\n`, /line 2: userid 123456789012345 names no account/],
     ['columns in another order', `${[...PROFILE_COLUMNS].reverse().join(',')}\n${line()}\n`, /first line must name the columns/],
     ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /line 3: 2 cells where there must be 19/],
+    // The line in the file, where a cell before it holds line breaks.
+    ['a bad phone after a description on three lines', `${header}\n${line({ description: '"one\ntwo\nthree"' })}\n${line({ phone: '*21*0999#' })}\n`, /line 5: column "phone" must be digits/],
     ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
     ['nothing in it', '', /the file is empty: its first line must name the columns/],
@@ -305,9 +307,9 @@ describe(`profiles files (${BACKEND})`, () => {
     expect(await r.categories()).toEqual([]);
   });
 
-  it('names the picture of a line without one as publishing does', async () => {
+  it('names the picture of a line without one as publishing does, and passes over blank lines', async () => {
     const r = await fresh();
-    writeFileSync(csvFile(), `${header}\n${line({ img: '' })}\n${line({ img: 'shop.jpg', profilename: 'Café Moja' })}\n`);
+    writeFileSync(csvFile(), `${header}\n${line({ img: '' })}\n\n${line({ img: 'shop.jpg', profilename: 'Café Moja' })}\n\n`);
     expect(await importProfiles(r, csvFile())).toBe(2);
     const rows = await queryRows(r, 'SELECT profilename, img FROM profiles ORDER BY id');
     expect(rows.map((row) => [row.profilename, row.img])).toEqual([['x', 'def.png'], ['Café Moja', 'shop.jpg']]);
