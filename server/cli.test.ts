@@ -53,7 +53,7 @@ describe(`server commands (${BACKEND})`, () => {
       timeout: 20_000,
     });
     expect(r.status).toBe(1);
-    expect(r.stdout + r.stderr).toMatch(/^Cannot start: .*EFBIG/);
+    expect(r.stdout + r.stderr).toMatch(new RegExp(`^export-profiles ${file}: .*EFBIG`));
     expect(readdirSync(dir).filter((f) => f.startsWith('profiles.csv'))).toEqual([]);
   });
 

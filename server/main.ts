@@ -103,7 +103,13 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (args.length > 0) {
     if (!COMMANDS.includes(args[0])) throw new CommandError(`unknown command "${args[0]}" (${COMMANDS.join(', ')})`);
-    console.log(await runCommand(settings, args));
+    try {
+      console.log(await runCommand(settings, args));
+    } catch (e) {
+      // The command failed, not the server: say which, and on what file.
+      if (e instanceof CommandError || e instanceof SettingError) throw e;
+      throw new CommandError(`${args[0]} ${args[1] ?? ''}: ${(e as Error).message}`);
+    }
     return;
   }
   if (settings.workers > 1) return supervise(settings);
