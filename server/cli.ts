@@ -140,13 +140,16 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   const known = new Map<number, boolean>();
   async function* rows(): AsyncIterable<NewProfile> {
     let records = 0;
-    // The file line a record begins on: one after the line the last record ended on (a cell may hold line breaks).
+    // The file line a record begins on: the one after the last record and the
+    // blank lines passed over since (a cell may hold line breaks).
     let line = 0;
     let endedOn = 0;
-    for await (const { record: cells, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
+    let blanks = 0;
+    for await (const { record: cells, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number; empty_lines: number } }>) {
       records += 1;
-      line = endedOn + 1;
+      line = endedOn + 1 + (info.empty_lines - blanks);
       endedOn = info.lines;
+      blanks = info.empty_lines;
       if (records === 1) {
         const expected = PROFILE_COLUMNS.join(',');
         if (cells.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);

@@ -289,6 +289,7 @@ describe(`profiles files (${BACKEND})`, () => {
     ['a line with a missing cell', `${header}\n${line()}\nx,y\n`, /line 3: 2 cells where there must be 19/],
     // The line in the file, where a cell before it holds line breaks.
     ['a bad phone after a description on three lines', `${header}\n${line({ description: '"one\ntwo\nthree"' })}\n${line({ phone: '*21*0999#' })}\n`, /line 5: column "phone" must be digits/],
+    ['a bad phone after blank lines', `${header}\n\n\n${line({ phone: '*21*0999#' })}\n`, /line 4: column "phone" must be digits/],
     ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
     ['nothing in it', '', /the file is empty: its first line must name the columns/],
