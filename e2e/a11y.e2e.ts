@@ -99,6 +99,12 @@ const sideMenu = async (page: Page) => {
 };
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name });
+/** Where the keyboard's focus is, as "tag text", or "nowhere" when it is on the page itself or on something hidden. */
+const focusedPlace = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el && el !== document.body && el.checkVisibility() ? `${el.tagName.toLowerCase()} ${el.textContent?.trim()}` : 'nowhere';
+  });
 
 describe('accessibility', () => {
   it('start shell: the start screen under the ad alert, its popups, the online page and its error screen', async () => {
@@ -462,11 +468,7 @@ describe('accessibility', () => {
   it('a screen change leaves the keyboard a place: the new screen\'s heading, and on Back the row it left from', async () => {
     context = await phoneContext(browser);
     const page = await openApp(context, sys);
-    const focused = () =>
-      page.evaluate(() => {
-        const el = document.activeElement as HTMLElement | null;
-        return el && el !== document.body && el.checkVisibility() ? `${el.tagName.toLowerCase()} ${el.textContent?.trim()}` : 'nowhere';
-      });
+    const focused = () => focusedPlace(page);
     const start = page.getByRole('button', { name: 'What are you looking for?' });
     await start.focus();
     await page.keyboard.press('Enter');
@@ -551,12 +553,7 @@ describe('accessibility', () => {
       await page.keyboard.press('Enter');
       await waitForAddress(page, address);
       await page.locator('dialog.loading').waitFor({ state: 'detached' });
-      const focused = () =>
-        page.evaluate(() => {
-          const el = document.activeElement as HTMLElement | null;
-          return el && el !== document.body && el.checkVisibility() ? `${el.tagName.toLowerCase()} ${el.textContent?.trim()}` : 'nowhere';
-        });
-      await expect.poll(focused, { message: way }).toBe(heading);
+      await expect.poll(() => focusedPlace(page), { message: way }).toBe(heading);
       await page.close();
     }
     await context.close();

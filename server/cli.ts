@@ -43,7 +43,6 @@ export async function backup(settings: Settings, file: string): Promise<void> {
   if (settings.databaseUrl !== null) {
     throw new CommandError('a PostgreSQL database is backed up with its own tool: pg_dump --format=custom --file=FILE "$DATABASE_URL"');
   }
-  if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
   const repo = (await openRepository(settings)) as SqliteRepository;
   try {
     await writeNew(file, (partial) => repo.backup(partial));
