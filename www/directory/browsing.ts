@@ -94,7 +94,7 @@ export function categoryPicture(settings: Settings, name: string): string {
   return `${settings.secureOrigin}${CATEGORY_IMG_PATH}${encodeValue(name)}.png`;
 }
 
-/** A profile's picture, by the file name the server gives. */
+/** A profile's picture, by the file name the server gives, as one path segment (a name with "../" stays in the folder). */
 export function profilePicture(settings: Settings, img: string): string {
-  return `${settings.secureOrigin}${PROFILE_IMG_PATH}${img}`;
+  return `${settings.secureOrigin}${PROFILE_IMG_PATH}${encodeValue(img)}`;
 }
