@@ -228,6 +228,20 @@ describe('failed password changes per account', () => {
     expect((await s.app.inject(change('rehema', current, 'next one'))).body).toBe(locks ? 'Failed' : 'OK');
   });
 
+  it('does not count the changes that lose a race with the right password as guesses', async () => {
+    const server = (s = await testServer({ rateLimit: false }));
+    await server.get('/userreg?', userParams('rehema', 'right one'));
+    const raced = await Promise.all(
+      Array.from({ length: FAILED_PASSWORD_CHANGES.max }, (_, i) => server.app.inject(change('rehema', 'right one', `new ${i}`))),
+    );
+    const answers = raced.map((r) => r.body);
+    expect(answers.filter((a) => a === 'OK')).toHaveLength(1);
+    const current = `new ${answers.indexOf('OK')}`;
+    // A typo, then the right password: the owner is not locked out.
+    expect((await s.app.inject(change('rehema', 'a typo'))).body).toBe('Failed');
+    expect((await s.app.inject(change('rehema', current, 'after the race'))).body).toBe('OK');
+  });
+
   it('does not count successful changes', async () => {
     s = await testServer({ rateLimit: false });
     await s.get('/userreg?', userParams('baraka', 'p0'));

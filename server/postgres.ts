@@ -244,10 +244,10 @@ export class PostgresRepository implements Repository {
   }
 
   async visitProfile(id: number): Promise<ProfileDetail | null> {
-    const [row] = (await this.sql`SELECT ${this.sql(DETAIL)} FROM profiles WHERE id = ${id}`) as unknown as ProfileDetail[];
-    if (!row) return null;
-    this.tally.count(id);
-    return { ...row, vistcount: row.vistcount + this.tally.unwritten(id) };
+    return this.tally.visit(id, async () => {
+      const [row] = (await this.sql`SELECT ${this.sql(DETAIL)} FROM profiles WHERE id = ${id}`) as unknown as ProfileDetail[];
+      return row;
+    });
   }
 
   async publishProfile(p: NewProfile): Promise<number> {

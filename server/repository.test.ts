@@ -372,6 +372,64 @@ describe('visit tally', () => {
   });
 });
 
+describe('a visit read while visits are being written', () => {
+  /** A database row whose count a write commits before the write is known to have ended (as a database does). */
+  function database() {
+    let stored = 0;
+    let ended!: () => void;
+    const writeEnds = new Promise<void>((res) => (ended = res));
+    const tally = new VisitTally(async (counts) => {
+      for (const [, n] of counts) stored += n;
+      await writeEnds;
+    }, 60_000);
+    return { tally, stored: () => stored, endWrite: () => ended() };
+  }
+  const tick = () => new Promise((res) => setImmediate(res));
+
+  it.each([
+    ['reads the row after the batch was committed, before its write ended', 'after'],
+    ['reads the row before the batch was committed, and gets it after the write ended', 'before'],
+  ] as const)('counts each visit once when it %s', async (_when, readsCommitted) => {
+    const db = database();
+    for (let i = 0; i < 5; i++) db.tally.count(7);
+    const flushed = db.tally.flush();
+    await tick();
+    expect(db.stored()).toBe(5);
+    let reads = 0;
+    const answer = db.tally.visit(7, async () => {
+      reads++;
+      if (reads === 1 && readsCommitted === 'before') {
+        // A snapshot without the batch, answered once the write has ended.
+        db.endWrite();
+        await flushed;
+        return { vistcount: 0 };
+      }
+      return { vistcount: db.stored() };
+    });
+    if (readsCommitted === 'after') {
+      // The snapshot holds the batch while its write has not ended yet.
+      await tick();
+      db.endWrite();
+    }
+    // Five visits written, this one: six, whichever snapshot the first read got.
+    expect((await answer)?.vistcount).toBe(6);
+    expect(reads).toBe(2);
+    await db.tally.close();
+    expect(db.stored()).toBe(6);
+  });
+
+  it('reads once when no batch is being written, and counts nothing for a missing profile', async () => {
+    const tally = new VisitTally(async () => {}, 60_000);
+    tally.count(7);
+    let reads = 0;
+    expect(await tally.visit(7, async () => (reads++, { vistcount: 10 }))).toEqual({ vistcount: 12 });
+    expect(reads).toBe(1);
+    expect(await tally.visit(8, async () => undefined)).toBeNull();
+    expect(tally.unwritten(8)).toBe(0);
+    await tally.close();
+  });
+});
+
 describe('transaction retry', () => {
   const failing = (codes: (string | undefined)[]) => {
     let calls = 0;

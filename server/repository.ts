@@ -119,6 +119,8 @@ export function randomUserId(): number {
 
 /** How often counted visits are written. A crash loses at most this interval's counts. */
 export const VISIT_FLUSH_MS = 1000;
+/** How many times a profile is read for a visit while batches of visits are being written. */
+const VISIT_READ_TRIES = 4;
 
 /**
  * Visits counted in memory and written in one transaction per interval: a
@@ -128,6 +130,8 @@ export const VISIT_FLUSH_MS = 1000;
 export class VisitTally {
   private pending = new Map<number, number>();
   private inflight = new Map<number, number>();
+  /** Goes up as each write starts and as it ends: odd while a batch is being written. */
+  private writes = 0;
   private readonly timer: NodeJS.Timeout;
   private writing: Promise<void> = Promise.resolve();
 
@@ -149,12 +153,34 @@ export class VisitTally {
     return (this.pending.get(id) ?? 0) + (this.inflight.get(id) ?? 0);
   }
 
+  /**
+   * Counts a visit of the profile that `read` reads from the database, and
+   * gives its row with the count so far, this visit included. A row read while
+   * a batch was being written may or may not hold that batch (the database
+   * commits before the write is known here): it is read again once the write
+   * has ended, so the batch is counted once.
+   */
+  async visit<R extends { vistcount: number }>(id: number, read: () => Promise<R | undefined>): Promise<R | null> {
+    for (let tries = 1; ; tries++) {
+      const before = this.writes;
+      const row = await read();
+      if (!row) return null;
+      // Past a few tries (a database that is written all the time) the count may be off by one batch.
+      if ((before === this.writes && before % 2 === 0) || tries === VISIT_READ_TRIES) {
+        this.count(id);
+        return { ...row, vistcount: row.vistcount + this.unwritten(id) };
+      }
+      await this.writing;
+    }
+  }
+
   flush(): Promise<void> {
     const next = this.writing.then(async () => {
       if (this.pending.size === 0) return;
       const batch = this.pending;
       this.pending = new Map();
       this.inflight = batch;
+      this.writes++;
       try {
         await this.write([...batch]);
       } catch (e) {
@@ -163,6 +189,7 @@ export class VisitTally {
         throw e;
       } finally {
         this.inflight = new Map();
+        this.writes++;
       }
     });
     this.writing = next.catch(() => {});

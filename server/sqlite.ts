@@ -338,10 +338,7 @@ export class SqliteRepository implements Repository {
   }
 
   async visitProfile(id: number): Promise<ProfileDetail | null> {
-    const row = this.stmts.detail.get(id) as ProfileDetail | undefined;
-    if (!row) return null;
-    this.tally.count(id);
-    return { ...row, vistcount: row.vistcount + this.tally.unwritten(id) };
+    return this.tally.visit(id, async () => this.stmts.detail.get(id) as ProfileDetail | undefined);
   }
 
   async publishProfile(p: NewProfile): Promise<number> {

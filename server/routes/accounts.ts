@@ -65,8 +65,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: RouteContext): Pr
       const matches = await hashes.run(() => verifyPassword(p.oldpwrd, stored));
       if (!account || !matches) return sendMarker(reply, MARKER.failed);
       const pwhash = await hashes.run(() => hashPassword(p.pwrd, cost));
-      // Only if nobody changed it meanwhile: the old password was checked against this text.
-      if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) return sendMarker(reply, MARKER.failed);
+      // Only if nobody changed it meanwhile: the old password was checked against this text. A change
+      // that loses that race gave the right password, so it was no guess: its slot goes back.
+      if (!(await repo.replacePassword(account.id, account.pwhash, pwhash, p.udate))) {
+        await handBack();
+        return sendMarker(reply, MARKER.failed);
+      }
     } catch (e) {
       // No verdict went out (the hashes all taken, a storage fault), so the attempt was no guess: its slot goes back.
       await handBack();
