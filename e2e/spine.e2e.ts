@@ -115,12 +115,15 @@ describe('the local database', () => {
     expect(await page.evaluate(() => Object.keys(localStorage).some((k) => /pword|pwrd|password/.test(k)))).toBe(false);
 
     // A second tab of the same origin cannot hold the file, and says so.
+    const member = await stored(page, 'userid');
     const second = await context.newPage();
     await second.goto(sys.appUrl);
     await dismissAlert(second, AD_ALERT);
     await dismissAlert(second, /already open in another tab/);
     await second.getByRole('button', { name: 'What are you looking for?' }).click();
     await waitForAddress(second, '/app/tab/home');
+    // Its visitor is a guest there, and the member stays signed in here.
+    expect(await stored(page, 'userid')).toBe(member);
     await context.close();
   });
 });

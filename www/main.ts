@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { afterFirstPaint, boot } from './app/boot';
+import { databaseHeld } from './app/platform/local-db/lock';
 
 boot(document.getElementById('app')!, {
   loadApp: () => import('./app/launch').then((m) => m.launch),
@@ -7,4 +8,5 @@ boot(document.getElementById('app')!, {
   later: (fn, ms) => setTimeout(fn, ms),
   report: (err) => console.error(err),
   storage: () => window.localStorage,
+  databaseHeld,
 });

@@ -6,11 +6,13 @@
 // the app shell's bars that the page drew show until the app draws its own.
 import { LocalStorageValueStore } from './platform/value-store/browser';
 import { MemoryValueStore } from './platform/value-store/memory';
+import { TabValueStore } from './platform/value-store/tab';
 import type { ValueStore } from './platform/value-store/value-store';
 
 /** What the app is handed when it loads. */
 export interface Boot {
-  readonly store: ValueStore;
+  /** The values every tab shares, held back in this tab while another one may own them. */
+  readonly store: TabValueStore;
   /** The start screen's handler that a tap asked for before the app was there. */
   readonly firstCall: string | null;
 }
@@ -25,6 +27,8 @@ export interface BootDeps {
   later(fn: () => void, ms: number): void;
   report(err: unknown): void;
   storage(): Storage;
+  /** Whether some tab of this browser holds the local database (before this one has opened it: another tab). */
+  databaseHeld(): Promise<boolean>;
 }
 
 /** How long after the first paint the app loads unasked (ms): after the first taps, which it would hold up. */
@@ -50,7 +54,14 @@ function storeOf(storage: () => Storage): ValueStore {
 }
 
 export function boot(root: HTMLElement, deps: BootDeps): void {
-  const store = storeOf(deps.storage);
+  const store = new TabValueStore(storeOf(deps.storage));
+  // A tap as a guest in a second tab must not change who is signed in in the first.
+  deps.databaseHeld().then(
+    (held) => {
+      if (held) store.holdBack();
+    },
+    () => undefined,
+  );
   let firstCall: string | null = null;
   let asked = false;
   let launched = false;

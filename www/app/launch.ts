@@ -67,7 +67,14 @@ export function launch(root: HTMLElement, { store: stored, firstCall }: Boot): {
   const startDb = () => {
     if (started) return;
     started = true;
-    void startUp({ device, store: stored, host, openDb: () => WorkerLocalDb.open(DB_NAME), userIdTaken: () => store.userIdSet }).then((opened) => db.attach(opened));
+    void startUp({
+      device,
+      store: stored,
+      host,
+      openDb: () => WorkerLocalDb.open(DB_NAME),
+      userIdTaken: () => store.userIdSet,
+      settleTab: (secondTab) => stored.settle(secondTab),
+    }).then((opened) => db.attach(opened));
   };
 
   const handlerNav: Navigation = {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalDb } from './platform/local-db/sqlite-memory';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
+import { SECOND_TAB } from './platform/local-db/lock';
 import { MemoryValueStore } from './platform/value-store/memory';
 import { FakePageHost } from './testing/fake-page-host';
 import { FakeDevice } from './testing/fake-device';
@@ -95,6 +96,17 @@ describe('start-up', () => {
     expect(db).toBeInstanceOf(UnavailableLocalDb);
     await expect(db.execute(SELECT_ACCOUNT)).rejects.toThrow('SQLITE_CANTOPEN: unable to open database file');
     expect(Object.fromEntries(t.store.entries)).toEqual({ userid: '5' });
+  });
+
+  it.each([
+    ['opens the database', async () => new MemoryLocalDb(), [false]],
+    ['finds it held by another tab', () => Promise.reject(new Error(SECOND_TAB)), [true]],
+    ['cannot open it for another cause', () => Promise.reject(new Error('SQLITE_CANTOPEN: unable to open database file')), [false]],
+  ])('tells the tab whether it is a second one when it %s', async (_what, openDb, told) => {
+    const t = setup();
+    const settled: boolean[] = [];
+    await startUp({ ...t, openDb: openDb as () => Promise<MemoryLocalDb>, settleTab: (second) => settled.push(second) });
+    expect(settled).toEqual(told);
   });
 
   it('shows nothing and keeps the stored values when the query fails', async () => {

@@ -6,6 +6,7 @@ import type { Device } from './platform/device/device';
 import type { LocalDb, OpenLocalDb, Row } from './platform/local-db/local-db';
 import { CREATE_LOGIN_TABLE, SELECT_ACCOUNT, errorText, storeAccountCopy } from './login-table';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
+import { SECOND_TAB } from './platform/local-db/lock';
 import { IN_SWAHILI, type PageHost } from './platform/page-host/page-host';
 import type { StoredKey, ValueStore } from './platform/value-store/value-store';
 
@@ -26,6 +27,8 @@ export interface StartUpDeps {
   openDb: OpenLocalDb;
   /** True when this launch's handlers have already set "userid" (a guest's "none"): the copy then leaves it. */
   userIdTaken?: () => boolean;
+  /** Told once the database has opened (false) or failed to (true when another tab holds it). */
+  settleTab?: (secondTab: boolean) => void;
 }
 
 /**
@@ -60,7 +63,7 @@ export class HandlerValueStore implements ValueStore {
  * (after that text was shown). The two statements are issued together; the
  * connection runs them in order. Resolves once the account copy is done.
  */
-export async function startUp({ device, store, host, openDb, userIdTaken }: StartUpDeps): Promise<LocalDb> {
+export async function startUp({ device, store, host, openDb, userIdTaken, settleTab }: StartUpDeps): Promise<LocalDb> {
   const bar = device.statusBar;
   if (bar) {
     bar.overlaysWebView(true);
@@ -79,9 +82,11 @@ export async function startUp({ device, store, host, openDb, userIdTaken }: Star
     db = await openDb();
   } catch (err) {
     const text = errorText(err);
+    settleTab?.(text === SECOND_TAB);
     void host.alert(text);
     return new UnavailableLocalDb(text);
   }
+  settleTab?.(false);
 
   const created = db.execute(CREATE_LOGIN_TABLE);
   const rows = db.execute(SELECT_ACCOUNT);

@@ -4,13 +4,10 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DbReply, DbRequest } from './worker-protocol';
+import { DB_LOCK_NAME, SECOND_TAB } from './lock';
 
 type Db = { exec(opts: { sql: string; bind?: unknown[]; rowMode: 'object'; returnValue: 'resultRows' }): Record<string, unknown>[] };
 
-const LOCK_NAME = 'rozovuv-local-db';
-export const SECOND_TAB =
-  'Rozovuv is already open in another tab or window of this browser, which holds its database. ' +
-  'Close the other one and reload this page to use your account here.';
 
 let db: Db | null = null;
 let queue: Promise<void> = Promise.resolve();
@@ -20,7 +17,7 @@ function takeLock(): Promise<boolean> {
   const locks = (self.navigator as Navigator).locks;
   if (!locks) return Promise.resolve(true);
   return new Promise((resolve) => {
-    void locks.request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+    void locks.request(DB_LOCK_NAME, { ifAvailable: true }, (lock) => {
       if (!lock) {
         resolve(false);
         return undefined;
