@@ -12,7 +12,7 @@ import type { Server as NetServer, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { TLSSocket } from 'node:tls';
 import { AccessLog } from './access-log';
-import { PageCache } from './cache';
+import { DirectoryAnswers, PageCache } from './cache';
 import { seedDemo } from './demo';
 import { healthRoute } from './health';
 import { clientKey, defaultMaxConnections, FreeSpaceFloor, freeBytes, RATE_LIMITS, sharedRateStore } from './limits';
@@ -323,6 +323,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: RouteContext = {
     repo,
     cache,
+    answers: new DirectoryAnswers(repo),
     cost,
     hashes: opts.hashes ?? new HashGate(),
     decoy: () => decoy,

@@ -39,3 +39,44 @@ export class PageCache {
     return this.bodies.calculatedSize;
   }
 }
+
+/** How long an answer built from the whole directory is kept when nothing was published here (ms): another process's publications show within it. */
+export const DIRECTORY_ANSWER_TTL_MS = 1000;
+
+/**
+ * Answers built from the whole directory (the category and region lists, the
+ * web site's page). They grow with what anyone publishes, so each is built at
+ * most once per interval, and again at once after a publication through this
+ * instance's repository; the requests meanwhile share the one being built.
+ */
+export class DirectoryAnswers {
+  private readonly built = new Map<string, { body: Buffer; at: number; publications: number }>();
+  private readonly building = new Map<string, { body: Promise<Buffer>; publications: number }>();
+
+  constructor(
+    private readonly changes: { readonly publications: number },
+    private readonly ttlMs = DIRECTORY_ANSWER_TTL_MS,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  get(key: string, build: () => Promise<string>): Promise<Buffer> {
+    const publications = this.changes.publications;
+    const kept = this.built.get(key);
+    if (kept && kept.publications === publications && this.now() - kept.at < this.ttlMs) return Promise.resolve(kept.body);
+    const under = this.building.get(key);
+    if (under && under.publications === publications) return under.body;
+    const at = this.now();
+    const body = build().then((text) => {
+      const answer = Buffer.from(text);
+      this.built.set(key, { body: answer, at, publications });
+      return answer;
+    });
+    const entry = { body, publications };
+    this.building.set(key, entry);
+    const done = () => {
+      if (this.building.get(key) === entry) this.building.delete(key);
+    };
+    body.then(done, done);
+    return body;
+  }
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PageCache } from './cache';
+import { DirectoryAnswers, PageCache } from './cache';
+import type { Repository } from './repository';
 import { apiUrl, testServer, profileParams, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -44,6 +45,70 @@ describe('column values', () => {
     expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
     expect((await s.get('/pcol?', { col: 'profilename' })).status).toBe(400);
     expect((await s.get('/Api//pcol?')).status).toBe(400);
+  });
+});
+
+describe('answers built from the whole directory', () => {
+  function counted() {
+    const changes = { publications: 0 };
+    let clock = 0;
+    let builds = 0;
+    const answers = new DirectoryAnswers(changes, 1000, () => clock);
+    const get = () =>
+      answers.get('categories', async () => {
+        builds++;
+        await new Promise((res) => setImmediate(res));
+        return `built ${builds}`;
+      });
+    return { answers, changes, get, builds: () => builds, tick: (ms: number) => (clock += ms) };
+  }
+
+  it('builds once for the requests that come while it is built and within the interval', async () => {
+    const t = counted();
+    const first = await Promise.all([t.get(), t.get(), t.get()]);
+    t.tick(999);
+    expect([...first, await t.get()].map(String)).toEqual(['built 1', 'built 1', 'built 1', 'built 1']);
+    expect(t.builds()).toBe(1);
+  });
+
+  it.each([
+    ['once the interval is over', (t: ReturnType<typeof counted>) => t.tick(1000)],
+    ['at once after a publication here', (t: ReturnType<typeof counted>) => t.changes.publications++],
+  ])('builds again %s', async (_when, change) => {
+    const t = counted();
+    await t.get();
+    change(t);
+    expect(String(await t.get())).toBe('built 2');
+  });
+
+  it('keeps no failed build: the next request builds again', async () => {
+    const changes = { publications: 0 };
+    const answers = new DirectoryAnswers(changes, 1000, () => 0);
+    await expect(answers.get('site', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
+    expect(String(await answers.get('site', async () => 'back'))).toBe('back');
+  });
+
+  it('reads the directory once for many requests, and shows a publication at once', async () => {
+    let reads = 0;
+    const repo = Object.create(s.repo) as Repository;
+    repo.categories = () => {
+      reads++;
+      return s.repo.categories.call(repo);
+    };
+    const server = await testServer({ rateLimit: false, repo });
+    try {
+      const get = (path: string) => server.app.inject(path);
+      await server.get('/profilereg?', profileParams({ category: 'Teacher' }));
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => get(i % 2 ? '/' : '/Api//pcol?col=category')));
+      expect(answers.every((r) => r.statusCode === 200 && r.body.includes('Teacher'))).toBe(true);
+      expect(reads).toBe(2);
+      await server.get('/profilereg?', profileParams({ category: 'Welder' }));
+      expect((await get('/Api//pcol?col=category')).body).toContain('Welder');
+      expect((await get('/')).body).toContain('Welder');
+      expect(reads).toBe(4);
+    } finally {
+      await server.close();
+    }
   });
 });
 

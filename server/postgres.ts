@@ -85,6 +85,7 @@ export interface PostgresOptions {
 }
 
 export class PostgresRepository implements Repository {
+  publications = 0;
   readonly sql: Sql;
   private readonly tally: VisitTally;
   private attemptsDroppedAt = 0;
@@ -252,11 +253,20 @@ export class PostgresRepository implements Repository {
 
   async publishProfile(p: NewProfile): Promise<number> {
     const [id] = await retryTransaction(() => this.sql.begin((tx) => this.insertBatch(tx, [{ ...p, vistcount: 0 }])));
+    this.publications++;
     return id;
   }
 
   async importProfiles(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
     // One transaction for the whole import (a stream cannot be read twice, so it is not retried).
+    try {
+      return await this.importAll(profiles);
+    } finally {
+      this.publications++;
+    }
+  }
+
+  private importAll(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
     return this.sql.begin(async (tx) => {
       let batch: NewProfile[] = [];
       let n = 0;
@@ -354,7 +364,7 @@ export class PostgresRepository implements Repository {
   async seedIfEmpty(data: SeedData): Promise<boolean> {
     // The emptiness check and the seed in one transaction, under a lock that
     // every seeding process takes: several processes seed once between them.
-    return retryTransaction(() =>
+    const seeded = await retryTransaction(() =>
       this.sql.begin(async (tx) => {
         await tx`SELECT pg_advisory_xact_lock(${SEED_LOCK})`;
         const [{ found }] = await tx<{ found: boolean }[]>`SELECT EXISTS (SELECT 1 FROM profiles) AS found`;
@@ -369,6 +379,8 @@ export class PostgresRepository implements Repository {
         return true;
       }),
     );
+    if (seeded) this.publications++;
+    return seeded;
   }
 
   async check(): Promise<void> {

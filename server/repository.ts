@@ -64,6 +64,8 @@ export interface SeedData {
 }
 
 export interface Repository {
+  /** Changes this instance has made to the profiles (publications, imports, seeding): what is built from the whole directory is built again when it moves. */
+  readonly publications: number;
   /** Distinct non-empty categories of the published profiles, in name order. */
   categories(): Promise<string[]>;
   /** Distinct non-empty regions of the published profiles, in name order. */

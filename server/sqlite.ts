@@ -151,6 +151,7 @@ function openFault(file: string, e: unknown): StorageError {
 type Ordinals = { cat_ord: number; region_ord: number; owner_ord: number | null };
 
 export class SqliteRepository implements Repository {
+  publications = 0;
   readonly db: Database.Database;
   private readonly stmts;
   private readonly tally: VisitTally;
@@ -345,10 +346,20 @@ export class SqliteRepository implements Repository {
     // IMMEDIATE takes the write lock before the ordinals are read, so two
     // writers (even in two processes) can never read the same maximum.
     const tx = this.db.transaction(() => this.insertProfiles([{ ...p, vistcount: 0 }]).ids[0]);
-    return tx.immediate();
+    const id = tx.immediate();
+    this.publications++;
+    return id;
   }
 
   async importProfiles(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
+    try {
+      return await this.importAll(profiles);
+    } finally {
+      this.publications++;
+    }
+  }
+
+  private async importAll(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
     if (Symbol.iterator in profiles) {
       const tx = this.db.transaction(() => this.insertProfiles(profiles).ids.length);
       return tx.immediate();
@@ -440,7 +451,9 @@ export class SqliteRepository implements Repository {
       this.insertProfiles(data.profiles(owners));
       return true;
     });
-    return tx.immediate();
+    const seeded = tx.immediate();
+    if (seeded) this.publications++;
+    return seeded;
   }
 
   async check(): Promise<void> {

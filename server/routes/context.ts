@@ -3,7 +3,7 @@
 import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { setTimeout as delay } from 'node:timers/promises';
 import { API_PATH, OPERATIONS, type OperationName } from '../../protocol/operations';
-import type { PageCache } from '../cache';
+import type { DirectoryAnswers, PageCache } from '../cache';
 import type { FreeSpaceFloor, Rate } from '../limits';
 import type { HashGate, ScryptCost } from '../passwords';
 import type { Repository } from '../repository';
@@ -12,6 +12,8 @@ export interface RouteContext {
   repo: Repository;
   /** Answers of complete pages, by canonical address. */
   cache: PageCache;
+  /** Answers built from the whole directory, kept for a moment. */
+  answers: DirectoryAnswers;
   cost: ScryptCost;
   hashes: HashGate;
   /** The hash checked for an unknown user name, so a miss costs what a hit costs. */

@@ -29,8 +29,14 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   const readColumn = paramReader('columnValues');
   app.get(routeOf('columnValues'), async (req, reply) => {
     const { col } = readColumn(req.query);
-    if (col === 'category') return sendJson(reply, JSON.stringify((await repo.categories()).map((category) => ({ category }))));
-    if (col === 'region') return sendJson(reply, JSON.stringify((await repo.regions()).map((region) => ({ region }))));
+    if (col === 'category') {
+      const categories = async () => JSON.stringify((await repo.categories()).map((category) => ({ category })));
+      return sendJson(reply, await ctx.answers.get('categories', categories));
+    }
+    if (col === 'region') {
+      const regions = async () => JSON.stringify((await repo.regions()).map((region) => ({ region })));
+      return sendJson(reply, await ctx.answers.get('regions', regions));
+    }
     throw new BadInput('parameter "col" must be "category" or "region"');
   });
 

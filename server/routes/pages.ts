@@ -31,7 +31,10 @@ export async function pageRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   }
 
   app.get('/', { onRequest: pagePolicy }, async (_req, reply) => {
-    const [categories, recent] = await Promise.all([ctx.repo.categories(), ctx.repo.recentProfiles(12)]);
-    return reply.type(HTML_TYPE).send(sitePage(categories, recent));
+    const page = await ctx.answers.get('site', async () => {
+      const [categories, recent] = await Promise.all([ctx.repo.categories(), ctx.repo.recentProfiles(12)]);
+      return sitePage(categories, recent);
+    });
+    return reply.type(HTML_TYPE).send(page);
   });
 }
