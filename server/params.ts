@@ -6,6 +6,7 @@
 import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, TEXT_MAX_CHARS as MAX, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
 import { PROFILE_TYPES } from '../protocol/classification';
+import { pictureType } from './picture-types';
 
 export const MALFORMED = Symbol('malformed query');
 
@@ -98,6 +99,8 @@ export function paging(p: { offset: string; limit: string }): { page: number; li
 export function pictureName(text: string): string {
   const img = text === '' ? DEFAULT_PROFILE_IMG : text;
   if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
+  // A name the picture route never serves would show as a broken picture everywhere.
+  if (!pictureType(img)) throw new BadInput('parameter "img" is not the name of a picture');
   return img;
 }
 

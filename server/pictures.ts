@@ -8,21 +8,15 @@
 // flood of made-up names draws nothing and keeps nothing.
 
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, existsSync, writeFileSync } from 'node:fs';
+import { linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CATEGORY_IMG_PATH, DEFAULT_PROFILE_IMG, PROFILE_IMG_PATH } from '../protocol/operations';
 import { categoryTile, defaultProfilePicture, genericTile, hasOwnIcon } from './png';
+import { pictureType } from './picture-types';
 
 const SAFE_NAME = /^[^/\\\0.][^/\\\0]{0,199}$/;
 
-const TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-};
 
 /** How many drawn tiles are kept; the least recently used goes first. */
 export const TILE_CACHE_SIZE = 64;
@@ -96,6 +90,24 @@ function knownCategories(read: () => Promise<readonly string[]> | readonly strin
   };
 }
 
+/**
+ * Draws the default profile picture where there is none: whole or not at all
+ * (a crash or a full disk mid-write would leave a cut file that is then
+ * served for good), and once when several processes start at the same time.
+ */
+function writeDefaultPicture(def: string): void {
+  const partial = `${def}.${process.pid}.partial`;
+  try {
+    writeFileSync(partial, defaultProfilePicture());
+    linkSync(partial, def);
+  } catch (e) {
+    // There already: the operator's own, or another process's.
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  } finally {
+    rmSync(partial, { force: true });
+  }
+}
+
 export interface PictureOptions {
   /** The directory's categories (those of the published profiles). */
   categories: () => Promise<readonly string[]> | readonly string[];
@@ -108,18 +120,16 @@ export function registerPictures(app: FastifyInstance, dataDir: string, opts: Pi
   const dirs = pictureFolders(dataDir);
   mkdirSync(dirs.profile, { recursive: true });
   mkdirSync(dirs.category, { recursive: true });
-  const def = join(dirs.profile, DEFAULT_PROFILE_IMG);
-  if (!existsSync(def)) writeFileSync(def, defaultProfilePicture());
+  writeDefaultPicture(join(dirs.profile, DEFAULT_PROFILE_IMG));
   const tiles = new LruMap<string, Buffer>(opts.tileCacheSize ?? TILE_CACHE_SIZE);
   const categories = knownCategories(opts.categories, opts.categoryListTtlMs ?? CATEGORY_LIST_TTL_MS, opts.now ?? Date.now);
   let generic: Buffer | null = null;
 
   app.get(`${PROFILE_IMG_PATH}:img`, async (req, reply) => {
     const { img } = req.params as { img: string };
-    const ext = img.split('.').pop()?.toLowerCase() ?? '';
-    const type = TYPES[ext];
+    const type = pictureType(img);
     const data = SAFE_NAME.test(img) && type ? await readIfThere(join(dirs.profile, img)) : null;
-    if (!data) return reply.callNotFound();
+    if (!data || !type) return reply.callNotFound();
     return reply.type(type).header('cache-control', KEPT).send(data);
   });
 

@@ -48,6 +48,8 @@ describe('profile registration', () => {
     ['a visit count that is not a number', { vistcount: 'many' }],
     ['a rating above 5', { rate: '9.9' }],
     ['a picture name with a path', { img: '../users.db' }],
+    ['a picture name the server never serves', { img: 'x.svg' }],
+    ['a picture name without an extension', { img: 'def' }],
     ['an over-long name', { profilename: 'x'.repeat(101) }],
     ['an over-long description', { description: 'd'.repeat(4001) }],
     // A phone link would dial these as written: a call-forwarding code, a pause, a second number.

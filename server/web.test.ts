@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -93,6 +93,30 @@ describe('pictures', () => {
 
   it('answers 404 for a missing profile picture', async () => {
     expect((await s.app.inject('/assets/img/profile/0/nobody.jpg')).statusCode).toBe(404);
+  });
+
+  it.each(['a.constructor', 'a.__proto__', 'a.toString', 'a.hasOwnProperty'])(
+    'answers 404 for a file whose extension is only a name every object has: %s',
+    async (name) => {
+      writeFileSync(join(s.dataDir, 'img', 'profile', name), 'no picture');
+      const r = await s.app.inject(`/assets/img/profile/0/${name}`);
+      expect([r.statusCode, r.body]).toEqual([404, 'Not found']);
+    },
+  );
+
+  it('draws the default picture whole in a new data folder, and keeps one that is there', async () => {
+    const folder = join(s.dataDir, 'img', 'profile');
+    expect(readdirSync(folder)).toEqual(['def.png']);
+    readPng(readFileSync(join(folder, 'def.png')));
+    const own = Buffer.from('the operator\'s own default picture');
+    writeFileSync(join(folder, 'def.png'), own);
+    const again = await testServer({ dataDir: s.dataDir });
+    try {
+      expect(readdirSync(folder)).toEqual(['def.png']);
+      expect((await again.app.inject('/assets/img/profile/0/def.png')).rawPayload.equals(own)).toBe(true);
+    } finally {
+      await again.close();
+    }
   });
 });
 
