@@ -1,6 +1,5 @@
 import './styles/app.css';
 import { afterFirstPaint, boot } from './app/boot';
-import { databaseHeld } from './app/platform/local-db/lock';
 
 boot(document.getElementById('app')!, {
   loadApp: () => import('./app/launch').then((m) => m.launch),
@@ -8,5 +7,4 @@ boot(document.getElementById('app')!, {
   later: (fn, ms) => setTimeout(fn, ms),
   report: (err) => console.error(err),
   storage: () => window.localStorage,
-  databaseHeld,
 });

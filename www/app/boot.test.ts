@@ -15,7 +15,7 @@ function drawnPage() {
     removeEventListener: () => undefined,
   } as unknown as HTMLElement;
   const tapGuest = () => listeners.forEach((fn) => fn({ target: guest } as unknown as Event));
-  return { root, tapGuest, bars };
+  return { root, tapGuest, bars, startShell };
 }
 
 function storage(initial: Record<string, string>) {
@@ -28,45 +28,30 @@ function storage(initial: Record<string, string>) {
   return { s, items };
 }
 
-async function bootWith(databaseHeld: boolean) {
-  const page = drawnPage();
-  const shared = storage({ userid: '104' });
-  let booted: Boot | null = null;
-  let launchNow!: () => void;
-  const deps: BootDeps = {
-    // The app loads when the test says so.
-    loadApp: () => new Promise<LaunchApp>((res) => (launchNow = () => res((_root, b) => void (booted = b)))),
-    afterFirstPaint: (fn) => fn(),
-    later: () => undefined,
-    report: (err) => {
-      throw err;
-    },
-    storage: () => shared.s,
-    databaseHeld: async () => databaseHeld,
-  };
-  boot(page.root, deps);
-  await Promise.resolve();
-  page.tapGuest();
-  launchNow();
-  await new Promise((res) => setTimeout(res, 0));
-  return { page, items: shared.items, booted: booted as Boot | null };
-}
-
 describe('a tap on "What are you looking for?" before the app has loaded', () => {
-  it.each([
-    ['no tab holds the database: stored for every tab at once', false, 'none'],
-    ['another tab holds the database: kept to this tab until it knows', true, '104'],
-  ])('when %s', async (_when, held, shared) => {
-    const { page, items, booted } = await bootWith(held);
-    expect(page.bars.hidden).toBe(false);
-    expect(items.get('userid')).toBe(shared);
-    expect(booted?.store.get('userid')).toBe('none');
-    expect(booted?.firstCall).toBe('guest');
-  });
+  it('stores the guest at once, shows the drawn bars, and hands both to the app', async () => {
+    const page = drawnPage();
+    const shared = storage({ userid: '104' });
+    let booted: Boot | null = null;
+    const deps: BootDeps = {
+      loadApp: async (): Promise<LaunchApp> => (_root, b) => void (booted = b),
+      afterFirstPaint: (fn) => fn(),
+      later: () => undefined,
+      report: (err) => {
+        throw err;
+      },
+      storage: () => shared.s,
+    };
+    boot(page.root, deps);
+    page.tapGuest();
+    expect(shared.items.get('userid')).toBe('none');
+    expect([page.startShell.hidden, page.bars.hidden]).toEqual([true, false]);
+    await new Promise((res) => setTimeout(res, 0));
+    expect(booted!.firstCall).toBe('guest');
 
-  it('reaches the shared values once the tab turns out to own the database', async () => {
-    const { items, booted } = await bootWith(true);
-    booted!.store.settle(false);
-    expect(items.get('userid')).toBe('none');
+    // Start-up then finds the database held by another tab: that tab's member stays signed in there.
+    booted!.store.settle(true);
+    expect(shared.items.get('userid')).toBe('104');
+    expect(booted!.store.get('userid')).toBe('none');
   });
 });

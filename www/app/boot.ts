@@ -11,7 +11,7 @@ import type { ValueStore } from './platform/value-store/value-store';
 
 /** What the app is handed when it loads. */
 export interface Boot {
-  /** The values every tab shares, held back in this tab while another one may own them. */
+  /** The values every tab shares, as this tab uses them (start-up settles whether it is a second tab). */
   readonly store: TabValueStore;
   /** The start screen's handler that a tap asked for before the app was there. */
   readonly firstCall: string | null;
@@ -27,8 +27,6 @@ export interface BootDeps {
   later(fn: () => void, ms: number): void;
   report(err: unknown): void;
   storage(): Storage;
-  /** Whether some tab of this browser holds the local database (before this one has opened it: another tab). */
-  databaseHeld(): Promise<boolean>;
 }
 
 /** How long after the first paint the app loads unasked (ms): after the first taps, which it would hold up. */
@@ -55,13 +53,6 @@ function storeOf(storage: () => Storage): ValueStore {
 
 export function boot(root: HTMLElement, deps: BootDeps): void {
   const store = new TabValueStore(storeOf(deps.storage));
-  // A tap as a guest in a second tab must not change who is signed in in the first.
-  deps.databaseHeld().then(
-    (held) => {
-      if (held) store.holdBack();
-    },
-    () => undefined,
-  );
   let firstCall: string | null = null;
   let asked = false;
   let launched = false;

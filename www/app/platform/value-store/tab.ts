@@ -4,35 +4,30 @@ import type { StoredKey, ValueStore } from './value-store';
  * The values that every tab of the browser shares, as one tab uses them. A
  * second tab (another one holds the local database) keeps what it sets to
  * itself, so that a visitor entering as a guest there does not change who is
- * signed in in the first one. Until the tab knows which it is, what it sets is
- * held back when another tab may own the values, and written once it is known
- * to own them.
+ * signed in in the first one. A tab learns which it is only once start-up has
+ * tried the database; until then it writes through (a reload must not wait),
+ * noting what it replaced, and a second tab gives that back.
  */
 export class TabValueStore implements ValueStore {
-  /** What this tab set while it keeps its values to itself; null for a removed key. */
+  /** The shared values this tab replaced before it knew which tab it is; null once it knows. */
+  private replaced: Map<StoredKey, string | null> | null = new Map();
+  /** What a second tab set, kept to itself (null for a removed key); null in the tab that owns the values. */
   private own: Map<StoredKey, string | null> | null = null;
-  private known = false;
 
   constructor(private readonly shared: ValueStore) {}
 
-  /** Another tab may own the values: hold back what this tab sets until it is known. */
-  holdBack(): void {
-    if (!this.known) this.own ??= new Map();
-  }
-
-  /** Known now: a second tab keeps its values to itself; the owner writes what it held back, and from then on writes through. */
+  /** Known now: the tab that owns the values goes on writing through; a second one gives back what it replaced and keeps its own. */
   settle(secondTab: boolean): void {
-    this.known = true;
-    if (secondTab) {
-      this.own ??= new Map();
-      return;
+    const replaced = this.replaced;
+    this.replaced = null;
+    if (!secondTab || !replaced) return;
+    const own = new Map<StoredKey, string | null>();
+    for (const [key, before] of replaced) {
+      own.set(key, this.shared.get(key));
+      if (before === null) this.shared.remove(key);
+      else this.shared.set(key, before);
     }
-    const held = this.own;
-    this.own = null;
-    for (const [key, value] of held ?? []) {
-      if (value === null) this.shared.remove(key);
-      else this.shared.set(key, value);
-    }
+    this.own = own;
   }
 
   get(key: StoredKey): string | null {
@@ -41,12 +36,24 @@ export class TabValueStore implements ValueStore {
   }
 
   set(key: StoredKey, value: string): void {
-    if (this.own) this.own.set(key, String(value));
-    else this.shared.set(key, value);
+    if (this.own) {
+      this.own.set(key, String(value));
+    } else {
+      this.note(key);
+      this.shared.set(key, value);
+    }
   }
 
   remove(key: StoredKey): void {
-    if (this.own) this.own.set(key, null);
-    else this.shared.remove(key);
+    if (this.own) {
+      this.own.set(key, null);
+    } else {
+      this.note(key);
+      this.shared.remove(key);
+    }
+  }
+
+  private note(key: StoredKey): void {
+    if (this.replaced && !this.replaced.has(key)) this.replaced.set(key, this.shared.get(key));
   }
 }
