@@ -28,7 +28,13 @@ async function main(): Promise<void> {
   }
   const web = Fastify();
   await web.register(fastifyStatic, { root: join(root, 'dist', 'www') });
-  await web.listen({ port, host: settings.host });
+  try {
+    await web.listen({ port, host: settings.host });
+  } catch (e) {
+    await server.close();
+    const code = (e as NodeJS.ErrnoException).code;
+    throw code === 'EADDRINUSE' || code === 'EACCES' ? new SettingError('APP_PORT', (e as Error).message) : e;
+  }
   const a = web.server.address();
   const appUrl = a && typeof a === 'object' ? `http://${settings.host}:${a.port}/` : `http://${settings.host}:${port}/`;
 

@@ -119,9 +119,14 @@ describe(`durability (${BACKEND})`, () => {
     expect(seen.size).toBe(60);
   });
 
-  it.each([['one process', '1'], ['two worker processes', '2']])('writes counted visits within the interval and every one of them at SIGTERM, with %s', async (_what, workers) => {
+  it.each([
+    ['one process', '1', false],
+    ['two worker processes', '2', false],
+    // Each worker then gets SIGTERM twice: from the group's signal and from the primary.
+    ['two worker processes, the whole process group signalled', '2', true],
+  ])('writes counted visits within the interval and every one of them at SIGTERM, with %s', async (_what, workers, group) => {
     const { env } = await childStorage();
-    const first = await startChild({ ...env, WORKERS: workers });
+    const first = await startChild({ ...env, WORKERS: workers }, { ownGroup: group });
     const [{ id }] = await json<{ id: number }[]>(await fetch(first.url + apiUrl('/profilereg?', profileParams())));
     const view = async (url: string) =>
       (await json<{ vistcount: number }[]>(await fetch(url + apiUrl('/oneprofile2?', { userid: id }))))[0].vistcount;
@@ -131,7 +136,8 @@ describe(`durability (${BACKEND})`, () => {
     await new Promise((r) => setTimeout(r, 1600));
     expect(await stored(env, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 3 }]);
     await Promise.all(Array.from({ length: 20 }, () => view(first.url)));
-    first.child.kill('SIGTERM');
+    if (group) process.kill(-first.child.pid!, 'SIGTERM');
+    else first.child.kill('SIGTERM');
     expect(await first.exited).toBe(0);
     expect(await stored(env, `SELECT vistcount FROM profiles WHERE id = ${id}`)).toEqual([{ vistcount: 23 }]);
   });

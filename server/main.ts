@@ -20,7 +20,13 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   } else {
     process.send?.({ listening: server.url, tlsUrl: server.tlsUrl });
   }
+  // Every signal is handled, not only the first: a worker signalled with its
+  // whole process group gets SIGTERM a second time from its primary, and an
+  // unhandled one would end it before its visits and log lines are written.
+  let stopping = false;
   const stop = () => {
+    if (stopping) return;
+    stopping = true;
     server.close().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -29,8 +35,8 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 /**

@@ -85,10 +85,12 @@ export interface ChildServer {
  * log, RATE_LIMIT off unless `env` says otherwise) and resolves with its
  * address once it listens; `stopChildren` ends it.
  */
-export function startChild(env: Record<string, string>): Promise<ChildServer> {
+export function startChild(env: Record<string, string>, opts: { ownGroup?: boolean } = {}): Promise<ChildServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SEED_DEMO: 'false', ACCESS_LOG: 'false', RATE_LIMIT: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A process group of its own, which a test can signal whole (as a service manager does).
+    detached: opts.ownGroup ?? false,
   });
   children.push(child);
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
