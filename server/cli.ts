@@ -161,7 +161,8 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
       // What publishing refuses, an import refuses too: the server could not serve it.
       let img: string;
       try {
-        img = checkPublication(readPublication(r));
+        // A picture name stored before such names were refused (it showed broken) moves as the default picture.
+        img = checkPublication(readPublication(r), 'default');
       } catch (e) {
         if (e instanceof BadInput) throw new CommandError(`line ${line}: ${e.message.replace(/^parameter /, 'column ')}`);
         throw e;

@@ -96,11 +96,14 @@ export function paging(p: { offset: string; limit: string }): { page: number; li
 }
 
 /** The picture file named by an "img" parameter: the default one when empty. */
-export function pictureName(text: string): string {
+export function pictureName(text: string, unserved: 'refuse' | 'default' = 'refuse'): string {
   const img = text === '' ? DEFAULT_PROFILE_IMG : text;
   if (!/^[A-Za-z0-9_-][A-Za-z0-9._-]*$/.test(img)) throw new BadInput('parameter "img" is not a file name');
   // A name the picture route never serves would show as a broken picture everywhere.
-  if (!pictureType(img)) throw new BadInput('parameter "img" is not the name of a picture');
+  if (!pictureType(img)) {
+    if (unserved === 'default') return DEFAULT_PROFILE_IMG;
+    throw new BadInput('parameter "img" is not the name of a picture');
+  }
   return img;
 }
 
@@ -121,7 +124,7 @@ export function checkEmail(name: string, text: string): void {
  * them), a known type, phone numbers and an e-mail address that links can
  * carry, a count and a rate. Returns the picture's file name.
  */
-export function checkPublication(p: OperationParams<'profileRegistration'>): string {
+export function checkPublication(p: OperationParams<'profileRegistration'>, unservedPicture: 'refuse' | 'default' = 'refuse'): string {
   const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
   for (const name of required) {
     if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
@@ -134,7 +137,7 @@ export function checkPublication(p: OperationParams<'profileRegistration'>): str
   checkEmail('email', p.email);
   wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
   if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
-  return pictureName(p.img);
+  return pictureName(p.img, unservedPicture);
 }
 
 /** A member id; "none" (a guest) and an empty text name nobody. */

@@ -8,7 +8,7 @@
 // flood of made-up names draws nothing and keeps nothing.
 
 import type { FastifyInstance } from 'fastify';
-import { linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CATEGORY_IMG_PATH, DEFAULT_PROFILE_IMG, PROFILE_IMG_PATH } from '../protocol/operations';
@@ -96,6 +96,8 @@ function knownCategories(read: () => Promise<readonly string[]> | readonly strin
  * served for good), and once when several processes start at the same time.
  */
 function writeDefaultPicture(def: string): void {
+  // Nothing to write when it is there (the folder may then be read-only).
+  if (existsSync(def)) return;
   const partial = `${def}.${process.pid}.partial`;
   try {
     writeFileSync(partial, defaultProfilePicture());

@@ -310,10 +310,12 @@ describe(`profiles files (${BACKEND})`, () => {
 
   it('names the picture of a line without one as publishing does, and passes over blank lines', async () => {
     const r = await fresh();
-    writeFileSync(csvFile(), `${header}\n${line({ img: '' })}\n\n${line({ img: 'shop.jpg', profilename: 'Café Moja' })}\n\n`);
-    expect(await importProfiles(r, csvFile())).toBe(2);
+    const lines = [line({ img: '' }), '', line({ img: 'shop.jpg', profilename: 'Café Moja' }), line({ img: 'old.svg', profilename: 'Old' }), '', ''];
+    writeFileSync(csvFile(), `${header}\n${lines.join('\n')}`);
+    expect(await importProfiles(r, csvFile())).toBe(3);
     const rows = await queryRows(r, 'SELECT profilename, img FROM profiles ORDER BY id');
-    expect(rows.map((row) => [row.profilename, row.img])).toEqual([['x', 'def.png'], ['Café Moja', 'shop.jpg']]);
+    // A name the server never serves (stored before such names were refused) becomes the default picture.
+    expect(rows.map((row) => [row.profilename, row.img])).toEqual([['x', 'def.png'], ['Café Moja', 'shop.jpg'], ['Old', 'def.png']]);
   });
 
   it('refuses a spoilt file when the database is slow to begin reading it', async () => {
@@ -416,6 +418,25 @@ describe('a visit read while visits are being written', () => {
     expect(reads).toBe(2);
     await db.tally.close();
     expect(db.stored()).toBe(6);
+  });
+
+  it('counts each visit once when a whole write starts and ends while the row is read', async () => {
+    const db = database();
+    for (let i = 0; i < 5; i++) db.tally.count(7);
+    let reads = 0;
+    const answer = await db.tally.visit(7, async () => {
+      reads++;
+      if (reads === 1) {
+        // A snapshot taken before the write began, answered after it ended.
+        const flushed = db.tally.flush();
+        db.endWrite();
+        await flushed;
+        return { vistcount: 0 };
+      }
+      return { vistcount: db.stored() };
+    });
+    expect([answer?.vistcount, reads]).toEqual([6, 2]);
+    await db.tally.close();
   });
 
   it('reads once when no batch is being written, and counts nothing for a missing profile', async () => {
