@@ -7,6 +7,7 @@ import {
   MARKER,
   OPERATIONS,
   PAGE_SIZE,
+  DEFAULT_PROFILE_IMG,
   PROFILE_IMG_PATH,
   PROFILE_SUMMARY_FIELDS,
   decodeRecords,
@@ -96,5 +97,7 @@ export function categoryPicture(settings: Settings, name: string): string {
 
 /** A profile's picture, by the file name the server gives, as one path segment (a name with "../" stays in the folder). */
 export function profilePicture(settings: Settings, img: string): string {
-  return `${settings.secureOrigin}${PROFILE_IMG_PATH}${encodeValue(img)}`;
+  // A name of dots alone would be read as the folder itself or its parent, encoded or not.
+  const name = /^\.{1,2}$/.test(img) ? DEFAULT_PROFILE_IMG : img;
+  return `${settings.secureOrigin}${PROFILE_IMG_PATH}${encodeValue(name)}`;
 }

@@ -110,6 +110,7 @@ describe('the category list', () => {
     ['a plain file name', '104_17.jpg', 'https://rozovuv.example/assets/img/profile/0/104_17.jpg'],
     ['a name that climbs out of the folder', '../../../Api//oneuser?userid=7', 'https://rozovuv.example/assets/img/profile/0/..%2F..%2F..%2FApi%2F%2Foneuser%3Fuserid%3D7'],
     ['a name that would be another host', '//evil.example/x.png', 'https://rozovuv.example/assets/img/profile/0/%2F%2Fevil.example%2Fx.png'],
+    ['a name of two dots', '..', 'https://rozovuv.example/assets/img/profile/0/def.png'],
   ])('shows a row\'s picture from the profile folder for %s', async (_what, img, src) => {
     const { t, screen } = setup({ cat_s: 'Doctor' });
     t.server.on('/filterprofile1?', answer([{ ...summary(1), img }]));

@@ -38,4 +38,18 @@ describe('the values a tab shares with the others', () => {
     expect(t.sharedValues()).toEqual({ userid: '104', cat_s: 'Doctor' });
     expect([t.store.get('region_s'), t.store.get('offset_s')]).toEqual(['Mwanza', null]);
   });
+
+  it('are given back only where the other tab has not set them since', () => {
+    const shared = new MemoryValueStore({ userid: '104', cat_s: 'Doctor' });
+    const first = new TabValueStore(shared);
+    const second = new TabValueStore(shared);
+    first.settle(false);
+    second.set('userid', 'none');
+    second.set('cat_s', 'Teacher');
+    // Meanwhile the member in the first tab signs in again as someone else.
+    first.set('userid', '205');
+    second.settle(true);
+    expect(Object.fromEntries(shared.entries)).toEqual({ userid: '205', cat_s: 'Doctor' });
+    expect([first.get('userid'), second.get('userid'), second.get('cat_s')]).toEqual(['205', 'none', 'Teacher']);
+  });
 });

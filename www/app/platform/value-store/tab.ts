@@ -9,8 +9,8 @@ import type { StoredKey, ValueStore } from './value-store';
  * noting what it replaced, and a second tab gives that back.
  */
 export class TabValueStore implements ValueStore {
-  /** The shared values this tab replaced before it knew which tab it is; null once it knows. */
-  private replaced: Map<StoredKey, string | null> | null = new Map();
+  /** What this tab replaced before it knew which tab it is, and what it set there (null: absent); null once it knows. */
+  private replaced: Map<StoredKey, { before: string | null; mine: string | null }> | null = new Map();
   /** What a second tab set, kept to itself (null for a removed key); null in the tab that owns the values. */
   private own: Map<StoredKey, string | null> | null = null;
 
@@ -22,8 +22,10 @@ export class TabValueStore implements ValueStore {
     this.replaced = null;
     if (!secondTab || !replaced) return;
     const own = new Map<StoredKey, string | null>();
-    for (const [key, before] of replaced) {
-      own.set(key, this.shared.get(key));
+    for (const [key, { before, mine }] of replaced) {
+      own.set(key, mine);
+      // A value the other tab has set since is its own: it stays.
+      if (this.shared.get(key) !== mine) continue;
       if (before === null) this.shared.remove(key);
       else this.shared.set(key, before);
     }
@@ -39,7 +41,7 @@ export class TabValueStore implements ValueStore {
     if (this.own) {
       this.own.set(key, String(value));
     } else {
-      this.note(key);
+      this.note(key, String(value));
       this.shared.set(key, value);
     }
   }
@@ -48,12 +50,14 @@ export class TabValueStore implements ValueStore {
     if (this.own) {
       this.own.set(key, null);
     } else {
-      this.note(key);
+      this.note(key, null);
       this.shared.remove(key);
     }
   }
 
-  private note(key: StoredKey): void {
-    if (this.replaced && !this.replaced.has(key)) this.replaced.set(key, this.shared.get(key));
+  private note(key: StoredKey, mine: string | null): void {
+    if (!this.replaced) return;
+    const noted = this.replaced.get(key);
+    this.replaced.set(key, { before: noted ? noted.before : this.shared.get(key), mine });
   }
 }
