@@ -50,8 +50,8 @@ export const DIRECTORY_ANSWER_TTL_MS = 1000;
  * instance's repository; the requests meanwhile share the one being built.
  */
 export class DirectoryAnswers {
-  private readonly built = new Map<string, { body: Buffer; at: number; publications: number }>();
-  private readonly building = new Map<string, { body: Promise<Buffer>; publications: number }>();
+  /** The answer being built or built, by key; a failed build is dropped. */
+  private readonly answers = new Map<string, { body: Promise<Buffer>; at: number; publications: number; built: boolean }>();
 
   constructor(
     private readonly changes: { readonly publications: number },
@@ -61,22 +61,14 @@ export class DirectoryAnswers {
 
   get(key: string, build: () => Promise<string>): Promise<Buffer> {
     const publications = this.changes.publications;
-    const kept = this.built.get(key);
-    if (kept && kept.publications === publications && this.now() - kept.at < this.ttlMs) return Promise.resolve(kept.body);
-    const under = this.building.get(key);
-    if (under && under.publications === publications) return under.body;
-    const at = this.now();
-    const body = build().then((text) => {
-      const answer = Buffer.from(text);
-      this.built.set(key, { body: answer, at, publications });
-      return answer;
-    });
-    const entry = { body, publications };
-    this.building.set(key, entry);
-    const done = () => {
-      if (this.building.get(key) === entry) this.building.delete(key);
-    };
-    body.then(done, done);
-    return body;
+    const kept = this.answers.get(key);
+    if (kept && kept.publications === publications && (!kept.built || this.now() - kept.at < this.ttlMs)) return kept.body;
+    const entry = { body: build().then((text) => Buffer.from(text)), at: this.now(), publications, built: false };
+    this.answers.set(key, entry);
+    entry.body.then(
+      () => (entry.built = true),
+      () => this.answers.get(key) === entry && this.answers.delete(key),
+    );
+    return entry.body;
   }
 }
