@@ -172,6 +172,31 @@ const median = (xs: number[]) => {
   return s[Math.floor(s.length / 2)];
 };
 
+/**
+ * A 95 % interval of median(a) / median(b) by a paired bootstrap: run i of a
+ * and of b were measured side by side, so they are drawn together, which keeps
+ * a drift in the machine's load out of the ratio. Seeded, so the same runs
+ * print the same interval.
+ */
+function ratioInterval(a: number[], b: number[], draws = 2000): [number, number] {
+  let seed = 0x2545f491;
+  const next = () => {
+    // xorshift32: enough for drawing indices, and reproducible.
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) / 2 ** 32;
+  };
+  const n = Math.min(a.length, b.length);
+  const ratios: number[] = [];
+  for (let d = 0; d < draws; d++) {
+    const picks = Array.from({ length: n }, () => Math.floor(next() * n));
+    ratios.push(median(picks.map((i) => a[i])) / median(picks.map((i) => b[i])));
+  }
+  ratios.sort((x, y) => x - y);
+  return [ratios[Math.floor(draws * 0.025)], ratios[Math.ceil(draws * 0.975) - 1]];
+}
+
 function initialSize(dir: string): { files: string[]; gzipBytes: number } {
   const htmlText = readFileSync(join(dir, 'index.html'), 'utf8');
   const refs = [
@@ -245,8 +270,13 @@ async function main(): Promise<void> {
       console.log(`  ${phase}: floor ${med(floorRuns, f)} ms, app ${med(appRuns, f)} ms`);
     }
     const spread = median(controlRuns.map((r) => r.inMs)) / floorIn;
-    console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}`);
-    console.log(`  control, the floor again: ${fmt(controlRuns.map((r) => r.inMs))} ms -> ratio to the floor ${spread.toFixed(2)} (the measure's own spread)`);
+    const [low, high] = ratioInterval(appRuns.map((r) => r.inMs), floorRuns.map((r) => r.inMs));
+    const [controlLow, controlHigh] = ratioInterval(controlRuns.map((r) => r.inMs), floorRuns.map((r) => r.inMs));
+    const span = (l: number, h: number) => `95 % interval ${l.toFixed(2)}-${h.toFixed(2)}`;
+    console.log(`  ratio app/floor: ${ratio.toFixed(2)} (goal <= ${goal}) ${ratio <= goal ? 'OK' : 'OVER'}; ${span(low, high)}`);
+    console.log(
+      `  control, the floor again: ${fmt(controlRuns.map((r) => r.inMs))} ms -> ratio to the floor ${spread.toFixed(2)}, ${span(controlLow, controlHigh)} (the measure's own spread)`,
+    );
     const bareIn = median(bareRuns.map((r) => r.inMs));
     console.log(
       `  for reference, the bare static page: ${fmt(bareRuns.map((r) => r.inMs))} ms -> median ${bareIn.toFixed(0)} ms; app/bare ${(appIn / bareIn).toFixed(2)}, floor/bare ${(floorIn / bareIn).toFixed(2)}`,
