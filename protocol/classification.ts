@@ -49,7 +49,6 @@ export function categoriesOf(type: string): readonly string[] | null {
 }
 
 export const COUNTRIES = ['Tanzania', 'Kenya', 'Uganda', 'Rwanda'] as const;
-export type Country = (typeof COUNTRIES)[number];
 
 /** Tanzania's regions are chosen from this list; other countries' regions are typed. */
 export const TANZANIA_REGIONS: readonly string[] = [

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CATEGORIES_BY_TYPE } from '../protocol/classification';
 import { CATEGORY_ICONS, DEFAULT_PICTURE_PX, TILE_SIZE, categoryTile, defaultProfilePicture, genericTile } from './png';
-import { LruMap, registerPictures, type PictureOptions } from './pictures';
+import { registerPictures, type PictureOptions } from './pictures';
 
 /** Width and height of a PNG. */
 function pngInfo(buf: Buffer): { width: number; height: number } {
@@ -44,24 +44,6 @@ describe('category tiles', () => {
     // Not a blank picture: the inflated rows hold more than one colour.
     const idat = def.subarray(def.indexOf('IDAT') + 4, def.indexOf('IEND') - 8);
     expect(new Set(inflateSync(idat)).size).toBeGreaterThan(2);
-  });
-});
-
-describe('LruMap', () => {
-  it.each([
-    { name: 'drops the oldest entry when full', steps: ['set a', 'set b', 'set c'], kept: ['b', 'c'] },
-    { name: 'a read makes an entry the newest', steps: ['set a', 'set b', 'get a', 'set c'], kept: ['a', 'c'] },
-    { name: 'setting a kept key again keeps one entry', steps: ['set a', 'set a', 'set b'], kept: ['a', 'b'] },
-    { name: 'a miss changes nothing', steps: ['set a', 'set b', 'get z', 'set c'], kept: ['b', 'c'] },
-  ])('$name', ({ steps, kept }) => {
-    const lru = new LruMap<string, number>(2);
-    for (const step of steps) {
-      const [op, key] = step.split(' ');
-      if (op === 'set') lru.set(key, 1);
-      else lru.get(key);
-    }
-    expect(['a', 'b', 'c', 'z'].filter((k) => lru.has(k))).toEqual(kept);
-    expect(lru.size).toBe(kept.length);
   });
 });
 
@@ -122,5 +104,17 @@ describe('category picture route', () => {
     categories.push('Garage');
     now = 10_000;
     expect((await tile('Garage')).rawPayload.equals(categoryTile('Garage'))).toBe(true);
+  });
+
+  it('draws a category published through this process at once, and keeps it for good', async () => {
+    const categories = ['Bakery'];
+    const changes = { publications: 0 };
+    const s = await serve(categories, { now: () => 0, changes });
+    expect((await tile('Garage')).headers['cache-control']).toBe('public, max-age=60');
+    categories.push('Garage');
+    changes.publications++;
+    const r = await tile('Garage');
+    expect([r.rawPayload.equals(categoryTile('Garage')), r.headers['cache-control']]).toEqual([true, 'public, max-age=3600']);
+    expect(s.reads()).toBe(2);
   });
 });

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { CATEGORY_IMG_PATH, DEFAULT_PROFILE_IMG, PROFILE_IMG_PATH } from '../protocol/operations';
 import { categoryTile, defaultProfilePicture, genericTile, hasOwnIcon } from './png';
 import { pictureType } from './picture-types';
@@ -39,53 +40,33 @@ async function readIfThere(file: string): Promise<Buffer | null> {
   }
 }
 
-/** A map that keeps at most `max` entries and drops the least recently used one, each step O(1). */
-export class LruMap<K, V> {
-  private readonly entries = new Map<K, V>();
-
-  constructor(private readonly max: number) {}
-
-  get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Map keeps insertion order: re-inserting marks the entry as the newest.
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
-  }
-
-  set(key: K, value: V): void {
-    this.entries.delete(key);
-    this.entries.set(key, value);
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K);
-  }
-
-  has(key: K): boolean {
-    return this.entries.has(key);
-  }
-
-  get size(): number {
-    return this.entries.size;
-  }
-}
-
-/** The directory's categories, read at most once per interval, however many requests ask. */
-function knownCategories(read: () => Promise<readonly string[]> | readonly string[], ttlMs: number, now: () => number) {
+/**
+ * The directory's categories, read at most once per interval however many
+ * requests ask, and again at once after a publication through this process.
+ */
+function knownCategories(
+  read: () => Promise<readonly string[]> | readonly string[],
+  ttlMs: number,
+  now: () => number,
+  changes: { readonly publications: number },
+) {
   let names: ReadonlySet<string> = new Set();
   let readAt = -Infinity;
+  let readAfter = -1;
   let reading: Promise<ReadonlySet<string>> | null = null;
   return async (): Promise<ReadonlySet<string>> => {
-    if (now() - readAt < ttlMs) return names;
-    reading ??= Promise.resolve(read())
-      .then((list) => {
-        names = new Set(list);
+    if (now() - readAt < ttlMs && changes.publications === readAfter) return names;
+    reading ??= (async () => {
+      const seen = changes.publications;
+      try {
+        names = new Set(await read());
         readAt = now();
+        readAfter = seen;
         return names;
-      })
-      .finally(() => {
+      } finally {
         reading = null;
-      });
+      }
+    })();
     return reading;
   };
 }
@@ -116,6 +97,8 @@ export interface PictureOptions {
   tileCacheSize?: number;
   categoryListTtlMs?: number;
   now?: () => number;
+  /** Publications through this process, after which the categories are read again at once. */
+  changes?: { readonly publications: number };
 }
 
 export function registerPictures(app: FastifyInstance, dataDir: string, opts: PictureOptions): void {
@@ -123,8 +106,13 @@ export function registerPictures(app: FastifyInstance, dataDir: string, opts: Pi
   mkdirSync(dirs.profile, { recursive: true });
   mkdirSync(dirs.category, { recursive: true });
   writeDefaultPicture(join(dirs.profile, DEFAULT_PROFILE_IMG));
-  const tiles = new LruMap<string, Buffer>(opts.tileCacheSize ?? TILE_CACHE_SIZE);
-  const categories = knownCategories(opts.categories, opts.categoryListTtlMs ?? CATEGORY_LIST_TTL_MS, opts.now ?? Date.now);
+  const tiles = new LRUCache<string, Buffer>({ max: opts.tileCacheSize ?? TILE_CACHE_SIZE });
+  const categories = knownCategories(
+    opts.categories,
+    opts.categoryListTtlMs ?? CATEGORY_LIST_TTL_MS,
+    opts.now ?? Date.now,
+    opts.changes ?? { publications: 0 },
+  );
   let generic: Buffer | null = null;
 
   app.get(`${PROFILE_IMG_PATH}:img`, async (req, reply) => {

@@ -1,47 +1,9 @@
 // The generated pictures: a tile per category, drawn from the Tabler icon set
 // with resvg, and the default profile picture and logo from vector sources.
-// Also a small PNG encoder (8-bit RGB or RGBA, no interlace) for pictures made
-// pixel by pixel.
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { crc32, deflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/**
- * Encodes `pixels` (width * height * channels bytes, rows top to bottom) as a
- * PNG file: RGB with 3 channels, RGBA with 4.
- */
-export function encodePng(width: number, height: number, pixels: Uint8Array, channels: 3 | 4 = 3): Buffer {
-  if (pixels.length !== width * height * channels) throw new Error('pixel data does not match the size');
-  const row = width * channels;
-  const raw = Buffer.alloc((row + 1) * height);
-  for (let y = 0; y < height; y++) {
-    raw[y * (row + 1)] = 0; // filter: none
-    raw.set(pixels.subarray(y * row, (y + 1) * row), y * (row + 1) + 1);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = channels === 4 ? 6 : 2; // colour type: RGBA or RGB
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Renders an SVG document to a PNG of the given width (the height follows its aspect). */
 export function renderSvg(svg: string, width: number): Buffer {

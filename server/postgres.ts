@@ -228,25 +228,25 @@ export class PostgresRepository implements Repository {
     const [first, last] = span;
     const rows =
       region === null
-        ? await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+        ? await this.sql<ProfileSummary[]>`SELECT ${this.sql(SUMMARY)} FROM profiles
             WHERE category = ${category} AND cat_ord BETWEEN ${first} AND ${last} ORDER BY cat_ord`
-        : await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+        : await this.sql<ProfileSummary[]>`SELECT ${this.sql(SUMMARY)} FROM profiles
             WHERE category = ${category} AND region = ${region} AND region_ord BETWEEN ${first} AND ${last}
             ORDER BY region_ord`;
-    return rows as unknown as ProfileSummary[];
+    return rows;
   }
 
   async ownerPage(userid: number, request: PageRequest): Promise<ProfileSummary[]> {
     const span = ordinalSpan(request);
     if (!span) return [];
-    const rows = await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles
+    const rows = await this.sql<ProfileSummary[]>`SELECT ${this.sql(SUMMARY)} FROM profiles
       WHERE userid = ${userid} AND owner_ord BETWEEN ${span[0]} AND ${span[1]} ORDER BY owner_ord`;
-    return rows as unknown as ProfileSummary[];
+    return rows;
   }
 
   async visitProfile(id: number): Promise<ProfileDetail | null> {
     return this.tally.visit(id, async () => {
-      const [row] = (await this.sql`SELECT ${this.sql(DETAIL)} FROM profiles WHERE id = ${id}`) as unknown as ProfileDetail[];
+      const [row] = await this.sql<ProfileDetail[]>`SELECT ${this.sql(DETAIL)} FROM profiles WHERE id = ${id}`;
       return row;
     });
   }
@@ -283,17 +283,17 @@ export class PostgresRepository implements Repository {
   }
 
   async *allProfiles(): AsyncIterable<StoredProfile> {
-    const cursor = this.sql`SELECT ${this.sql(STORED)} FROM profiles ORDER BY id`.cursor(1000);
+    const cursor = this.sql<StoredProfile[]>`SELECT ${this.sql(STORED)} FROM profiles ORDER BY id`.cursor(1000);
     for await (const rows of cursor) {
-      for (const row of rows as unknown as StoredProfile[]) {
+      for (const row of rows) {
         yield { ...row, vistcount: row.vistcount + this.tally.unwritten(row.id) };
       }
     }
   }
 
   async recentProfiles(n: number): Promise<ProfileSummary[]> {
-    const rows = await this.sql`SELECT ${this.sql(SUMMARY)} FROM profiles ORDER BY id DESC LIMIT ${n}`;
-    return rows as unknown as ProfileSummary[];
+    const rows = await this.sql<ProfileSummary[]>`SELECT ${this.sql(SUMMARY)} FROM profiles ORDER BY id DESC LIMIT ${n}`;
+    return rows;
   }
 
   async user(id: number): Promise<UserRecord | null> {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAGE_PATHS } from '../protocol/operations';
-import { categoryTile, defaultProfilePicture, encodePng } from './png';
+import { categoryTile, defaultProfilePicture, renderSvg } from './png';
 import { profileParams, testServer, type TestServer } from './testkit';
 
 let s: TestServer;
@@ -36,14 +36,7 @@ function readPng(buf: Buffer): { width: number; height: number; raw: Buffer } {
   return { width, height, raw: inflateSync(Buffer.concat(idat)) };
 }
 
-describe('PNG encoder', () => {
-  it('writes valid chunks whose rows hold the given pixels', () => {
-    const px = Uint8Array.from([255, 0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30]);
-    const { width, height, raw } = readPng(encodePng(2, 2, px));
-    expect([width, height]).toEqual([2, 2]);
-    expect([...raw]).toEqual([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 10, 20, 30]);
-  });
-
+describe('generated pictures', () => {
   it('draws different tiles for different categories', () => {
     const a = readPng(categoryTile('Teacher'));
     expect([a.width, a.height]).toEqual([128, 128]);
@@ -54,17 +47,20 @@ describe('PNG encoder', () => {
 
 describe('pictures', () => {
   it('serves the default profile picture and a generated tile for a category without a picture', async () => {
+    // Asked before the category has a profile: the generic tile, for a while only.
+    const before = await s.app.inject(`/assets/img/cat/${encodeURIComponent('Tution Center')}.png`);
+    expect(before.headers['cache-control']).toBe('public, max-age=60');
     await s.get('/profilereg?', profileParams({ category: 'Tution Center', type: 'ENTREPRENEUR' }));
     const def = await s.app.inject('/assets/img/profile/0/def.png');
     expect([def.statusCode, def.headers['content-type']]).toEqual([200, 'image/png']);
     readPng(def.rawPayload);
     const tile = await s.app.inject(`/assets/img/cat/${encodeURIComponent('Tution Center')}.png`);
-    expect(tile.statusCode).toBe(200);
+    expect([tile.statusCode, tile.headers['cache-control']]).toEqual([200, 'public, max-age=3600']);
     expect(tile.rawPayload.equals(categoryTile('Tution Center'))).toBe(true);
   });
 
   it("serves a category's own picture from the data folder", async () => {
-    const own = encodePng(1, 1, Uint8Array.from([1, 2, 3]));
+    const own = renderSvg('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 2 2"><rect width="1" height="2" fill="#123"/></svg>', 2);
     writeFileSync(join(s.dataDir, 'img', 'cat', 'Day care.png'), own);
     expect((await s.app.inject('/assets/img/cat/Day%20care.png')).rawPayload.equals(own)).toBe(true);
   });

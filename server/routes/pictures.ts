@@ -5,5 +5,5 @@ import { registerPictures } from '../pictures';
 import type { RouteContext } from './context';
 
 export async function pictureRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  registerPictures(app, ctx.dataDir, { categories: () => ctx.repo.categories() });
+  registerPictures(app, ctx.dataDir, { categories: () => ctx.repo.categories(), changes: ctx.repo });
 }

@@ -268,7 +268,7 @@ export class AppView {
       }}>${text}</button>`;
     const fresh = (name: 'getProfiles' | 'addProfile' | 'getSearch') => () => this.callShell(name, { fresh: true });
     const open = (r: 'app.deal' | 'app.artical' | 'app.help' | 'app.contact' | 'app.about') => () =>
-      this.run(() => this.d.nav.goFresh(r));
+      this.run(() => this.d.nav.go(r, { fresh: true }));
     return html`<dialog class="side-menu" aria-label="Rozovuv" @cancel=${(e: Event) => {
       e.preventDefault();
       this.closeMenu();

@@ -28,8 +28,6 @@ export interface Navigation {
    * history when the intent says so.
    */
   go(route: RouteName, intent?: MoveIntent): void;
-  /** Enters a route as the start of a new history. */
-  goFresh(route: RouteName): void;
   /** The route of the screen on show. */
   readonly current: RouteName;
   /**

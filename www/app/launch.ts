@@ -79,7 +79,6 @@ export function launch(root: HTMLElement, { store: stored, firstCall }: Boot): {
 
   const handlerNav: Navigation = {
     go: (route, intent) => withControllers(() => nav.go(route, intent)),
-    goFresh: (route) => withControllers(() => nav.goFresh(route)),
     get current() {
       return nav.current;
     },

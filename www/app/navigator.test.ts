@@ -90,7 +90,7 @@ describe('building, keeping and dropping screens', () => {
     const h = inApp();
     const before = h.nav.kept;
     h.nav.go('app.tab.home');
-    h.nav.goFresh('app.tab.home');
+    h.nav.go('app.tab.home', { fresh: true });
     expect(h.nav.kept).toEqual(before);
     expect(h.ran()).toEqual(['homeCat']);
   });
@@ -178,10 +178,10 @@ describe('a new history', () => {
     const h = inApp();
     h.nav.go('app.tab.home-list');
     h.nav.selectTab('search');
-    h.nav.goFresh('app.help');
+    h.nav.go('app.help', { fresh: true });
     expect(h.nav.hasBack).toBe(false);
     expect(h.nav.kept.map((s) => s.route)).toEqual(['app.help']);
-    h.nav.goFresh('app.tab.search');
+    h.nav.go('app.tab.search', { fresh: true });
     expect(h.nav.kept.map((s) => s.route)).toEqual(['app.tab.search']);
     expect(h.nav.hasBack).toBe(false);
   });
@@ -191,14 +191,14 @@ describe('a new history', () => {
     h.nav.selectTab('search');
     h.nav.selectTab('home');
     const dropped = h.disposed.length;
-    h.nav.goFresh('app.tab.search');
+    h.nav.go('app.tab.search', { fresh: true });
     expect(h.ran()).toEqual(['homeCat', 'profileFilter']);
     expect(h.disposed.length).toBe(dropped);
 
     h.nav.selectTab('home');
     h.nav.go('app.tab.home-list');
     h.nav.selectTab('search');
-    h.nav.goFresh('app.tab.home');
+    h.nav.go('app.tab.home', { fresh: true });
     expect(h.ran()).toEqual(['homeCat', 'profileFilter', 'getCatProfiles', 'homeCat']);
     expect(h.nav.hasBack).toBe(false);
   });
@@ -238,7 +238,7 @@ describe('the back key', () => {
     ['a screen opened as a new history', ['start.home', 'app.tab.home', 'app.tab.home-list']],
   ])('leaves the app on %s', (_what, path) => {
     const h = harness();
-    path.forEach((r, i) => (i === 2 ? h.nav.goFresh(r) : h.nav.go(r)));
+    path.forEach((r, i) => (i === 2 ? h.nav.go(r, { fresh: true }) : h.nav.go(r)));
     expect(h.nav.back()).toBe('exit');
     expect(h.exits()).toBe(1);
   });

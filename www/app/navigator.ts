@@ -180,10 +180,6 @@ export class Navigator implements Navigation {
     this.open(name, intent.fresh === true);
   }
 
-  goFresh(name: RouteName): void {
-    this.open(name, true);
-  }
-
   /** Enters a route by address, as links do. */
   goAddress(address: string): void {
     this.go(routeForAddress(address));

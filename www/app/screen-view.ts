@@ -13,3 +13,15 @@ export interface ScreenView<S = any> {
 }
 
 export type ScreenTemplate<S = any> = (view: ScreenView<S>) => TemplateResult;
+
+const idsByPrefix = new Map<string, WeakMap<object, string>>();
+let nextId = 1;
+
+/** One id per screen state, so two screens kept in memory never share an element id (a popover's, say). */
+export function idFor(prefix: string, state: object): string {
+  let ids = idsByPrefix.get(prefix);
+  if (!ids) idsByPrefix.set(prefix, (ids = new WeakMap()));
+  let id = ids.get(state);
+  if (!id) ids.set(state, (id = `${prefix}-${nextId++}`));
+  return id;
+}

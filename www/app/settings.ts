@@ -1,6 +1,7 @@
 // Build-time settings. Vite fills `import.meta.env` from ROZOVUV_* variables
 // (see vite.config.ts); `makeSettings` is pure so tests can vary the host.
 import { API_PATH } from '../../protocol';
+import { dialNumber } from '../../protocol/contact';
 
 export interface Settings {
   /** host[:port] of the directory server. */
@@ -30,6 +31,9 @@ export function isLoopbackHost(host: string): boolean {
 
 export function makeSettings(env: SettingsEnv): Settings {
   const serverHost = (env.ROZOVUV_SERVER_HOST || '127.0.0.1:8080').trim();
+  const supportPhone = env.ROZOVUV_SUPPORT_PHONE || '+255754100200';
+  // The More tab dials it: a code or a second number would be dialled as written.
+  if (dialNumber(supportPhone) === null) throw new Error(`ROZOVUV_SUPPORT_PHONE is not a phone number: ${supportPhone}`);
   // A loopback server has no certificate, so everything stays on plain http.
   // Elsewhere the API goes over https as well: its requests carry passwords.
   const loopback = isLoopbackHost(serverHost);
@@ -39,7 +43,7 @@ export function makeSettings(env: SettingsEnv): Settings {
     apiRoot: `${secure}://${serverHost}${API_PATH}`,
     webSite: `http://${serverHost}/`,
     secureOrigin: `${secure}://${serverHost}`,
-    supportPhone: env.ROZOVUV_SUPPORT_PHONE || '+255754100200',
+    supportPhone,
     feedbackEmail: env.ROZOVUV_FEEDBACK_EMAIL || 'feedback@rozovuv.co.tz',
     makerEmail: env.ROZOVUV_MAKER_EMAIL || 'info@darivav.co.tz',
     makerPhones: [env.ROZOVUV_MAKER_PHONE1 || '+255754000111', env.ROZOVUV_MAKER_PHONE2 || '+255716000222'],

@@ -12,9 +12,6 @@ import type { StoredKey, ValueStore } from './platform/value-store/value-store';
 
 export const DB_NAME = 'Rozovuv.db';
 
-/** The account columns copied into stored values of the same names (the password is not). */
-export const ACCOUNT_KEYS = ['name', 'username', 'email', 'phone', 'locked', 'loggedin', 'date', 'udate'] as const;
-
 export const AD_ALERT =
   'Tafadhari Washa Intaneti ili Kuona Matagazo. Huduma Hii Inawezesha na Matangazo. Asante na Karibu Sana.!';
 

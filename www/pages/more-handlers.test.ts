@@ -87,12 +87,17 @@ describe('the More entries', () => {
       'tel:+254700123456',
       'mailto:maoni@rozovuv.example',
     ],
+    [{ ROZOVUV_SUPPORT_PHONE: '+255 (754) 100-200' }, 'tel:+255754100200', 'mailto:feedback@rozovuv.co.tz'],
   ])('hands the support number and the feedback address to the phone (%j)', (env, tel, mailto) => {
     const { t, screen } = moreScreen(env);
     screen.call('callUs');
     screen.call('mailFeedback');
     expect(t.device.links).toEqual([tel, mailto]);
     expect(t.host.alerts).toEqual([]);
+  });
+
+  it('refuses a support number that a dialler would not take as one', () => {
+    expect(() => makeSettings({ ROZOVUV_SUPPORT_PHONE: '*21*0754#' })).toThrow(/ROZOVUV_SUPPORT_PHONE/);
   });
 
   it.each([

@@ -2,17 +2,8 @@
 // into "Profiles", "Search" and "Feedbacks" (a popover, so the back key and a
 // tap elsewhere close it).
 import { html } from 'lit-html';
-import type { ScreenView } from '../screen-view';
+import { idFor, type ScreenView } from '../screen-view';
 import { SHELL_ICON } from './icons';
-
-const ids = new WeakMap<object, string>();
-let next = 1;
-
-function idFor(state: object): string {
-  let id = ids.get(state);
-  if (!id) ids.set(state, (id = `fab-${next++}`));
-  return id;
-}
 
 function run(e: Event, action: () => void): void {
   (e.currentTarget as HTMLElement).closest<HTMLElement>('[popover]')?.hidePopover();
@@ -22,7 +13,7 @@ function run(e: Event, action: () => void): void {
 
 /** Include in a screen's template: `${floatingMenu(view)}`. */
 export const floatingMenu = (view: ScreenView) => {
-  const id = idFor(view.state as object);
+  const id = idFor('fab', view.state as object);
   return html`<div class="fab">
     <button type="button" class="fab-button" aria-label="Menu" popovertarget=${id}>${SHELL_ICON.menu}</button>
     <div id=${id} class="fab-items" popover>

@@ -18,10 +18,6 @@ export class RecordingNavigation implements Navigation {
     this.moves.push({ route, fresh: intent.fresh === true });
     this.current = route;
   }
-  goFresh(route: RouteName): void {
-    this.moves.push({ route, fresh: true });
-    this.current = route;
-  }
   /** Screens a test puts below the one on show, by route. */
   readonly below = new Map<RouteName, Self<object>>();
   keptBelow(route: RouteName): Self<object> | null {

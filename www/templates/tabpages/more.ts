@@ -2,21 +2,11 @@
 // support call, "Add new profile", the settings screen and the feedback e-mail.
 import { html, nothing } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
-import type { ScreenTemplate, ScreenView } from '../../app/screen-view';
+import { idFor, type ScreenTemplate, type ScreenView } from '../../app/screen-view';
 import type { MoreState } from '../../pages/more-handlers';
 import { PAGE_ICON } from '../../pages/icons';
 import { headerBand } from '../band';
 import '../../pages/pages.css';
-
-const ids = new WeakMap<object, string>();
-let next = 1;
-
-/** One id per screen, so two More screens in memory never share a popover. */
-function idFor(state: object): string {
-  let id = ids.get(state);
-  if (!id) ids.set(state, (id = `lang-${next++}`));
-  return id;
-}
 
 /** Opens or closes the popover as the state says, beside the entry that opened it. */
 function followState(open: boolean, anchorId: string) {
@@ -72,7 +62,7 @@ const entry = (label: string, icon: unknown, run: () => void, opts: { chevron?: 
   </li>`;
 
 export const moreTemplate: ScreenTemplate<MoreState> = (view) => {
-  const id = idFor(view.state);
+  const id = idFor('lang', view.state);
   return html`<div class="pages-screen">
     ${headerBand('More')}
     <h2 class="pages-divider">More Options</h2>
