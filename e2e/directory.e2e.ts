@@ -3,7 +3,8 @@
 // the list as it was, and the Search screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
+import { apiUrl, profileParams } from '../server/testkit';
+import { PHONE, enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -190,6 +191,37 @@ describe('pictures', () => {
       await picturesShown(page);
       const first = shownScreen(page).locator('img').first();
       expect(await first.getAttribute('src')).toMatch(/^data:image\/svg\+xml,/);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('long unbroken words', () => {
+  it('wrap on the profile page and on the web site at phone width, so nothing is cut or scrolls sideways', async () => {
+    const word = (stem: string) => stem.repeat(Math.ceil(90 / stem.length)).slice(0, 90);
+    const long = { category: word('Mtaalamu'), subcategory: word('Huduma'), region: word('Kaskazini'), profilename: word('W') };
+    const published = await fetch(new URL(apiUrl('profilereg?', profileParams({ ...long, country: 'Kenya' })), sys.apiUrl).href);
+    expect(published.status).toBe(200);
+    const context = await phoneContext(browser);
+    try {
+      const page = await openApp(context, sys);
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: new RegExp(`^${long.category}`) }).click();
+      await waitForAddress(page, '/app/tab/home/list');
+      await shownScreen(page).locator('.dir-row').first().click();
+      await waitForAddress(page, '/app/tab/home/profile');
+      await shownScreen(page).getByText(long.profilename, { exact: true }).waitFor();
+      const cut = await shownScreen(page)
+        .locator('.dir-row-line')
+        .evaluateAll((lines) => lines.filter((l) => l.scrollWidth > l.clientWidth).map((l) => l.textContent));
+      expect(cut).toEqual([]);
+
+      const site = await context.newPage();
+      await site.goto(new URL('/', sys.apiUrl).href);
+      await site.getByText(long.profilename).first().waitFor();
+      // A phone widens its layout to fit what overflows, so the width is the phone's own.
+      expect(await site.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.viewport.width);
     } finally {
       await context.close();
     }

@@ -7,7 +7,7 @@ import { createReadStream, createWriteStream, existsSync, linkSync, rmSync } fro
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { BadInput, checkPublication, paramReader } from './params';
+import { BadInput, checkPublication, paramReader, type CheckedPublication } from './params';
 import type { NewProfile, Repository } from './repository';
 import type { Settings } from './settings';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
@@ -128,7 +128,7 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   // count the parser checked itself could fail the parse before the header
   // line had been looked at.
   const text = input.pipe(new StrictUtf8(file));
-  const parser = text.pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, info: true }));
+  const parser = text.pipe(parse({ bom: true, relax_column_count: true, skip_empty_lines: true, raw: true }));
   // A file that cannot be read, or is not text, fails the parse, so the import sees it.
   input.on('error', (e) => parser.destroy(e));
   text.on('error', (e) => parser.destroy(e));
@@ -139,16 +139,16 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
   const known = new Map<number, boolean>();
   async function* rows(): AsyncIterable<NewProfile> {
     let records = 0;
-    // The file line a record begins on: the one after the last record and the
-    // blank lines passed over since (a cell may hold line breaks).
+    // The file line a record begins on, from the line breaks in the text read
+    // so far: a cell may hold them, of any kind, and the parser's own count
+    // takes a CRLF inside a cell for two. A record's text begins with the
+    // blank lines passed over before it.
     let line = 0;
-    let endedOn = 0;
-    let blanks = 0;
-    for await (const { record: cells, info } of parser as AsyncIterable<{ record: string[]; info: { lines: number; empty_lines: number } }>) {
+    let breaksBefore = 0;
+    for await (const { record: cells, raw } of parser as AsyncIterable<{ record: string[]; raw: string }>) {
       records += 1;
-      line = endedOn + 1 + (info.empty_lines - blanks);
-      endedOn = info.lines;
-      blanks = info.empty_lines;
+      line = 1 + breaksBefore + lineBreaks(/^[\r\n]*/.exec(raw)![0]);
+      breaksBefore += lineBreaks(raw);
       if (records === 1) {
         const expected = PROFILE_COLUMNS.join(',');
         if (cells.join(',') !== expected) throw new CommandError(`the first line must name the columns ${expected}`);
@@ -159,10 +159,10 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
       }
       const r = Object.fromEntries(PROFILE_COLUMNS.map((c, i) => [c, cells[i]])) as Record<(typeof PROFILE_COLUMNS)[number], string>;
       // What publishing refuses, an import refuses too: the server could not serve it.
-      let img: string;
+      let checked: CheckedPublication;
       try {
         // A picture name stored before such names were refused (it showed broken) moves as the default picture.
-        img = checkPublication(readPublication(r), 'default');
+        checked = checkPublication(readPublication(r), 'default');
       } catch (e) {
         if (e instanceof BadInput) throw new CommandError(`line ${line}: ${e.message.replace(/^parameter /, 'column ')}`);
         throw e;
@@ -175,7 +175,7 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
       }
       // The checks above have made vistcount a whole number.
       // The picture named as publishing names it (the default one for none).
-      yield { ...r, img, userid, vistcount: Number(r.vistcount) };
+      yield { ...r, ...checked, userid, vistcount: Number(r.vistcount) };
     }
     if (records === 0) throw new CommandError(`the file is empty: its first line must name the columns ${PROFILE_COLUMNS.join(',')}`);
   }
@@ -190,6 +190,11 @@ export async function importProfiles(repo: Repository, file: string): Promise<nu
     text.destroy();
     parser.destroy();
   }
+}
+
+/** The line breaks in a text: CRLF, LF or a lone CR each end one line. */
+function lineBreaks(text: string): number {
+  return text.match(/\r\n|\r|\n/g)?.length ?? 0;
 }
 
 /** Runs a command; returns what to print. */

@@ -26,7 +26,7 @@ const c = PALETTE;
 const STYLE = `
   :root { color-scheme: light; }
   * { box-sizing: border-box; }
-  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: ${c.ink}; background: ${c.page}; -webkit-text-size-adjust: 100%; }
+  body { margin: 0; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: ${c.ink}; background: ${c.page}; -webkit-text-size-adjust: 100%; overflow-wrap: anywhere; }
   header { background: ${c.brand}; color: ${c.paper}; padding: 10px 16px 12px; border-bottom: 3px solid ${c.brandDark}; }
   header h1 { margin: 0; font-size: 18px; font-weight: 600; }
   header p { margin: 2px 0 0; font-size: 14px; }

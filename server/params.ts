@@ -124,7 +124,23 @@ export function checkEmail(name: string, text: string): void {
  * them), a known type, phone numbers and an e-mail address that links can
  * carry, a count and a rate. Returns the picture's file name.
  */
-export function checkPublication(p: OperationParams<'profileRegistration'>, unservedPicture: 'refuse' | 'default' = 'refuse'): string {
+/** White space and the characters that take no room: a name made only of them shows as none. */
+const NOTHING_VISIBLE = /^[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]*$/;
+
+/** A name as listed: one that shows nothing is stored empty, so no nameless entry is listed. */
+function listedName(text: string): string {
+  return NOTHING_VISIBLE.test(text) ? '' : text;
+}
+
+/** What a publication stores beside what it was sent: its picture's name, and its names as listed. */
+export interface CheckedPublication {
+  img: string;
+  category: string;
+  subcategory: string;
+  region: string;
+}
+
+export function checkPublication(p: OperationParams<'profileRegistration'>, unservedPicture: 'refuse' | 'default' = 'refuse'): CheckedPublication {
   const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
   for (const name of required) {
     if (p[name].trim() === '') throw new BadInput(`parameter "${name}" is empty`);
@@ -137,7 +153,12 @@ export function checkPublication(p: OperationParams<'profileRegistration'>, unse
   checkEmail('email', p.email);
   wholeNumber('vistcount', p.vistcount, 0, Number.MAX_SAFE_INTEGER);
   if (!/^\d(\.\d{1,2})?$/.test(p.rate) || Number(p.rate) > 5) throw new BadInput('parameter "rate" must be from 0 to 5');
-  return pictureName(p.img, unservedPicture);
+  return {
+    img: pictureName(p.img, unservedPicture),
+    category: listedName(p.category),
+    subcategory: listedName(p.subcategory),
+    region: listedName(p.region),
+  };
 }
 
 /** A member id; "none" (a guest) and an empty text name nobody. */

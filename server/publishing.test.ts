@@ -89,6 +89,26 @@ describe('profile registration', () => {
     expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([]);
   });
 
+  it.each([
+    ['spaces', '   '],
+    ['a zero-width space', '\u200b'],
+    ['a no-break space and a word joiner', '\u00a0\u2060'],
+  ])('stores a category, sub-category and region of only %s as empty, so no nameless entry is listed', async (_name, blank) => {
+    const r = await s.get('/profilereg?', profileParams({ category: blank, subcategory: blank, region: blank }));
+    const [{ id }] = r.value as { id: number }[];
+    const [detail] = (await s.get('/oneprofile2?', { userid: id })).value as Record<string, string>[];
+    expect([detail.category, detail.subcategory, detail.region]).toEqual(['', '', '']);
+    expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
+    expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([]);
+  });
+
+  it('lists no region named as the wildcard for every region, and finds its profile under every region', async () => {
+    await s.get('/profilereg?', profileParams({ country: 'Kenya', region: 'all' }));
+    await s.get('/profilereg?', profileParams({ country: 'Kenya', region: 'Nairobi' }));
+    expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([{ region: 'Nairobi' }]);
+    expect(((await teacherPage()).value as unknown[]).length).toBe(2);
+  });
+
   it('refuses a repeated parameter and a malformed escape', async () => {
     const url = apiUrl('/profilereg?', profileParams());
     expect((await s.app.inject(`${url}&category=Doctor`)).statusCode).toBe(400);

@@ -290,6 +290,13 @@ describe(`profiles files (${BACKEND})`, () => {
     // The line in the file, where a cell before it holds line breaks.
     ['a bad phone after a description on three lines', `${header}\n${line({ description: '"one\ntwo\nthree"' })}\n${line({ phone: '*21*0999#' })}\n`, /line 5: column "phone" must be digits/],
     ['a bad phone after blank lines', `${header}\n\n\n${line({ phone: '*21*0999#' })}\n`, /line 4: column "phone" must be digits/],
+    // A spreadsheet's line break inside a cell is CRLF, whatever ends the lines.
+    ['a bad phone after a cell with CRLF breaks', `${header}\n${line({ description: '"one\r\ntwo\r\nthree"' })}\n${line({ phone: '*21*0999#' })}\n`, /line 5: column "phone" must be digits/],
+    [
+      'a bad phone in a CRLF file after a cell with a line break and a blank line',
+      `${header}\r\n${line({ description: '"one\r\ntwo"' })}\r\n\r\n${line({ phone: '*21*0999#' })}\r\n`,
+      /line 5: column "phone" must be digits/,
+    ],
     ['a quote left open', `${header}\n${line()}\n"x,y\n`, /profiles\.csv: /],
     ['an empty header', `\n${line()}\n`, /first line must name the columns/],
     ['nothing in it', '', /the file is empty: its first line must name the columns/],
@@ -316,6 +323,14 @@ describe(`profiles files (${BACKEND})`, () => {
     const rows = await queryRows(r, 'SELECT profilename, img FROM profiles ORDER BY id');
     // A name the server never serves (stored before such names were refused) becomes the default picture.
     expect(rows.map((row) => [row.profilename, row.img])).toEqual([['x', 'def.png'], ['Café Moja', 'shop.jpg'], ['Old', 'def.png']]);
+  });
+
+  it('stores a category, sub-category and region that show nothing as empty', async () => {
+    const r = await fresh();
+    writeFileSync(csvFile(), `${header}\n${line({ category: '   ', subcategory: '\u200b', region: '\u00a0' })}\n`);
+    expect(await importProfiles(r, csvFile())).toBe(1);
+    const rows = await queryRows(r, 'SELECT category, subcategory, region FROM profiles');
+    expect(rows).toEqual([{ category: '', subcategory: '', region: '' }]);
   });
 
   it('refuses a spoilt file when the database is slow to begin reading it', async () => {

@@ -34,7 +34,9 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
       return sendJson(reply, await ctx.answers.get('categories', categories));
     }
     if (col === 'region') {
-      const regions = async () => JSON.stringify((await repo.regions()).map((region) => ({ region })));
+      // A region named as the wildcard would be a second "every region" in the list; its profiles are found under every region.
+      const regions = async () =>
+        JSON.stringify((await repo.regions()).filter((region) => region !== REGION_ALL).map((region) => ({ region })));
       return sendJson(reply, await ctx.answers.get('regions', regions));
     }
     throw new BadInput('parameter "col" must be "category" or "region"');
@@ -73,22 +75,22 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   const readPublication = paramReader('profileRegistration');
   app.get(routeOf('profileRegistration'), writeRoute(ctx, 'profileRegistration'), async (req, reply) => {
     const p = readPublication(req.query);
-    const img = checkPublication(p);
+    const checked = checkPublication(p);
     const owner = memberId('userid', p.userid);
     if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
     const id = await repo.publishProfile({
       profilename: p.profilename,
       type: p.type,
-      category: p.category,
-      subcategory: p.subcategory,
+      category: checked.category,
+      subcategory: checked.subcategory,
       description: p.description,
       country: p.country,
-      region: p.region,
+      region: checked.region,
       phyaddress: p.phyaddress,
       phone: p.phone,
       altphone: p.altphone,
       email: p.email,
-      img,
+      img: checked.img,
       availabletime: p.availabletime,
       rate: p.rate,
       userid: owner,

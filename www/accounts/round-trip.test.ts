@@ -10,7 +10,6 @@ import type { Repository } from '../../server/repository';
 import { DATABASE_FILE, SqliteRepository } from '../../server/sqlite';
 import { FetchServerClient } from '../app/fetch-server-client';
 import { phone, settingsScreen, signIn, signUp, type Phone } from './account-fixture';
-import { verifyPassword } from './password-hash';
 
 let server: FastifyInstance;
 let dataDir: string;

@@ -86,6 +86,9 @@ describe('the picture pipeline', () => {
     ['screen shot.png', 'screen shot.jpg'],
     ['image', 'image.jpg'],
     ['', 'picture.jpg'],
+    // The file store takes no "\\" in a name: a name carrying a Windows path keeps its last part.
+    ['C:\\fakepath\\IMG_7.jpg', 'IMG_7.jpg'],
+    ['a\\b.png', 'b.jpg'],
   ])('keeps %j as %j', (name, kept) => {
     expect(jpegName(name)).toBe(kept);
   });

@@ -40,8 +40,12 @@ export async function shrinkToJpeg<D extends Decoded>(file: Blob, options: Camer
   }
 }
 
-/** The name the kept picture goes under: the picked file's, ending in ".jpg" since it is JPEG now. */
+/**
+ * The name the kept picture goes under: the picked file's, ending in ".jpg"
+ * since it is JPEG now. Its last part after a "/" or a "\\" (a Windows path):
+ * the file store takes neither in a name.
+ */
 export function jpegName(name: string): string {
-  const base = name.split('/').pop()!.trim() || 'picture';
+  const base = name.split(/[/\\]/).pop()!.trim() || 'picture';
   return /\.jpe?g$/i.test(base) ? base : base.replace(/\.[^.]*$/, '') + '.jpg';
 }
