@@ -1,6 +1,6 @@
 // The operator's commands through the server's command line, on the backend under test.
 
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -56,6 +56,43 @@ describe(`server commands (${BACKEND})`, () => {
     expect(r.stdout + r.stderr).toMatch(new RegExp(`^export-profiles ${file}: .*EFBIG`));
     expect(readdirSync(dir).filter((f) => f.startsWith('profiles.csv'))).toEqual([]);
   });
+
+  const stops = (
+    [
+      ['export-profiles', 'SIGTERM', 143],
+      ['export-profiles', 'SIGINT', 130],
+      ['backup', 'SIGTERM', 143],
+    ] as const
+  ).filter(([name]) => name !== 'backup' || BACKEND === 'sqlite');
+  it.each(stops)('leaves no file when %s is stopped half-way by %s', async (name, signal, code) => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const source = await testRepository(join(dir, 'a'));
+    // Enough that the command is still writing when its partial file is seen.
+    await source.repo.importProfiles(Array.from({ length: 60_000 }, (_, i) => profile(`Cafe ${i} ${'x'.repeat(200)}`)));
+    await source.repo.close();
+    const file = join(dir, 'out');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', name, file], {
+      env: { ...process.env, DATABASE_URL: '', ...source.env },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
+    const partial = () => readdirSync(dir).some((f) => f.startsWith('out.') && f.endsWith('.partial'));
+    const deadline = Date.now() + 15_000;
+    while (!partial() && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+    expect(partial()).toBe(true);
+    child.kill(signal);
+    const status = await exited;
+    const left = readdirSync(dir).filter((f) => f.startsWith('out'));
+    if (name === 'backup') {
+      // SQLite copies the database in one step, so that the copy is consistent
+      // while the server writes: a stop during it takes effect after it, and
+      // leaves the whole copy or none, never a part.
+      expect([[0, ['out']], [code, []]]).toContainEqual([status, left]);
+    } else {
+      expect([status, left]).toEqual([code, []]);
+    }
+  }, 60_000);
 
   it('exports the profiles to CSV and imports them into another database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));

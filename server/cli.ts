@@ -21,6 +21,15 @@ export const PROFILE_COLUMNS = [
 
 export class CommandError extends Error {}
 
+/** Files being written under a name of their own, and SQLite's journal beside one. */
+const partials = new Set<string>();
+const leftBeside = (partial: string) => [partial, `${partial}-journal`];
+
+/** Removes what a command was still writing: it is stopping (a signal) before it could. */
+export function removePartials(): void {
+  for (const partial of partials) for (const f of leftBeside(partial)) rmSync(f, { force: true });
+}
+
 /**
  * Writes a new file under a name of its own, and gives it the asked name only
  * once complete: a command that fails or is stopped half-way leaves no file
@@ -29,13 +38,15 @@ export class CommandError extends Error {}
 async function writeNew<T>(file: string, write: (partial: string) => Promise<T>): Promise<T> {
   if (existsSync(file)) throw new CommandError(`${file} exists already; name a new file`);
   const partial = `${file}.${process.pid}.partial`;
+  partials.add(partial);
   try {
     const result = await write(partial);
     // A link, unlike a rename, never replaces a file that appeared meanwhile.
     linkSync(partial, file);
     return result;
   } finally {
-    rmSync(partial, { force: true });
+    for (const f of leftBeside(partial)) rmSync(f, { force: true });
+    partials.delete(partial);
   }
 }
 

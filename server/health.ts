@@ -2,6 +2,7 @@
 // answers a query, 503 otherwise (the cause goes to the error log, not out).
 
 import type { FastifyInstance } from 'fastify';
+import { ServiceUnavailable } from './limits';
 import type { Repository } from './repository';
 
 export async function healthRoute(app: FastifyInstance, opts: { repo: Repository }): Promise<void> {
@@ -11,7 +12,8 @@ export async function healthRoute(app: FastifyInstance, opts: { repo: Repository
       await opts.repo.check();
       return reply.send('OK');
     } catch (e) {
-      console.error(`health check: the database does not answer: ${(e as Error).message}`);
+      // A lost database is logged where it was found.
+      if (!(e instanceof ServiceUnavailable)) console.error(`health check: the database does not answer: ${(e as Error).message}`);
       return reply.code(503).send('Database unavailable');
     }
   });

@@ -5,7 +5,7 @@
 // per-address request counts that they share.
 
 import cluster, { type Worker } from 'node:cluster';
-import { COMMANDS, CommandError, runCommand } from './cli';
+import { COMMANDS, CommandError, removePartials, runCommand } from './cli';
 import { countRatesInPrimary, SharedRateCounts } from './limits';
 import { readSettings, SettingError, type Settings } from './settings';
 import { prepareDatabase, SHUTDOWN_DEADLINE_MS, startServer } from './start';
@@ -109,6 +109,14 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (args.length > 0) {
     if (!COMMANDS.includes(args[0])) throw new CommandError(`unknown command "${args[0]}" (${COMMANDS.join(', ')})`);
+    // Stopped half-way (Ctrl-C, a service manager): no partial file is left, and the exit code says which signal.
+    for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+      process.once(signal, () => {
+        removePartials();
+        console.error(`${args[0]} stopped by ${signal}`);
+        process.exit(code);
+      });
+    }
     try {
       console.log(await runCommand(settings, args));
     } catch (e) {

@@ -12,7 +12,7 @@
 
 import postgres, { type Sql, type TransactionSql } from 'postgres';
 import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
-import type { Rate } from './limits';
+import { ServiceUnavailable, type Rate } from './limits';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
   randomUserId,
@@ -82,6 +82,64 @@ export interface PostgresOptions {
   max?: number;
   /** How often counted visits are written, in ms. */
   visitFlushMs?: number;
+  /** How long a call may wait for the database before it fails as unavailable, in ms (default 10 s). */
+  deadlineMs?: number;
+}
+
+/** How long a call waits for a database that does not answer (ms): far longer than any query takes. */
+export const DATABASE_DEADLINE_MS = 10_000;
+
+/** Errors of a database that is gone or going (the network, a shutdown, no connection to be had), not of the call. */
+const LOST_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
+  'CONNECTION_CLOSED', 'CONNECTION_ENDED', 'CONNECTION_DESTROYED', 'CONNECT_TIMEOUT',
+  '57P01', '57P02', '57P03', '53300',
+]);
+
+export function isDatabaseLost(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  // SQLSTATE class 08: connection exceptions.
+  return typeof code === 'string' && (LOST_CODES.has(code) || code.startsWith('08'));
+}
+
+/** The call's outcome, or ServiceUnavailable once the database has not answered within `ms` or is gone. */
+async function withinDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ServiceUnavailable('The database does not answer; try again later')), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } catch (e) {
+    if (e instanceof ServiceUnavailable) {
+      console.error(`database: no answer within ${ms} ms`);
+      throw e;
+    }
+    if (!isDatabaseLost(e)) throw e;
+    console.error(`database unavailable: ${(e as Error).message}`);
+    throw new ServiceUnavailable('The database is unavailable; try again later');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The repository with each of its calls bounded in time: a database that
+ * stops answering (a network partition, a stalled host) would otherwise hold
+ * every request, and the app under its loading overlay, for good. Its own
+ * fields (the client, the counters) pass through as they are.
+ */
+function bounded<R extends object>(repo: R, ms: number): R {
+  return new Proxy(repo, {
+    get(target, key) {
+      const value: unknown = Reflect.get(target, key, target);
+      if (typeof value !== 'function' || Object.hasOwn(target, key)) return value;
+      return (...args: unknown[]) => {
+        const result: unknown = value.apply(target, args);
+        return result instanceof Promise ? withinDeadline(result, ms) : result;
+      };
+    },
+  });
 }
 
 export class PostgresRepository implements Repository {
@@ -109,7 +167,7 @@ export class PostgresRepository implements Repository {
       await sql.end({ timeout: 1 });
       throw e;
     }
-    return new PostgresRepository(sql, opts);
+    return bounded(new PostgresRepository(sql, opts), opts.deadlineMs ?? DATABASE_DEADLINE_MS);
   }
 
   private async addVisits(counts: [number, number][]): Promise<void> {

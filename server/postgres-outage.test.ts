@@ -1,0 +1,110 @@
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BACKEND, freshPostgresDatabase, profileParams, testServer } from './testkit';
+import { PostgresRepository } from './postgres';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A loopback relay in front of the test cluster that can go silent (a
+ * network partition, a stalled host) or refuse connections (a database that
+ * is down), and come back on the same port.
+ */
+class Relay {
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private silent = false;
+  port = 0;
+
+  constructor(private readonly target: number) {}
+
+  async listen(port = 0): Promise<void> {
+    this.server = createServer((client) => {
+      const upstream = connect(this.target, '127.0.0.1');
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('error', () => undefined);
+        s.on('close', () => this.sockets.delete(s));
+      }
+      const relay = (from: Socket, to: Socket) => from.on('data', (chunk) => (this.silent ? undefined : to.write(chunk)));
+      relay(client, upstream);
+      relay(upstream, client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    await new Promise<void>((resolve) => this.server!.listen(port, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  /** Connections stay open and nothing more goes through. */
+  goSilent(): void {
+    this.silent = true;
+  }
+
+  /** Every connection dropped, and new ones refused. */
+  async goDown(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise((resolve) => this.server!.close(resolve));
+  }
+
+  async comeBack(): Promise<void> {
+    this.silent = false;
+    for (const s of this.sockets) s.destroy();
+    if (!this.server?.listening) await this.listen(this.port);
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    if (this.server?.listening) await new Promise((resolve) => this.server!.close(resolve));
+  }
+}
+
+describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answering or goes away', () => {
+  const cleanup: (() => Promise<unknown>)[] = [];
+  afterEach(async () => {
+    for (const fn of cleanup.splice(0).reverse()) await fn();
+  });
+
+  async function behindRelay(deadlineMs: number) {
+    const url = new URL(await freshPostgresDatabase());
+    const relay = new Relay(Number(url.port));
+    await relay.listen();
+    cleanup.push(() => relay.close());
+    url.port = String(relay.port);
+    const repo = await PostgresRepository.open(url.toString(), { deadlineMs, max: 2 });
+    cleanup.push(() => repo.close().catch(() => undefined));
+    return { repo, relay, url: url.toString() };
+  }
+
+  it('fails each call as unavailable within its deadline while the database is silent, and answers again once it is back', async () => {
+    const { repo, relay } = await behindRelay(300);
+    expect(await repo.categories()).toEqual([]);
+    relay.goSilent();
+    const started = Date.now();
+    const calls = [repo.categories(), repo.check(), repo.visitProfile(1)];
+    for (const call of calls) await expect(call).rejects.toMatchObject({ statusCode: 503 });
+    // Each call waited for its own deadline, not for the database.
+    expect(Date.now() - started).toBeLessThan(5000);
+    await relay.comeBack();
+    await expect.poll(() => repo.categories().catch(() => 'still down'), { timeout: 5000 }).toEqual([]);
+  });
+
+  it('fails as unavailable, not as a fault, while the database refuses connections', async () => {
+    const { repo, relay } = await behindRelay(5000);
+    expect(await repo.categories()).toEqual([]);
+    await relay.goDown();
+    await expect(repo.categories()).rejects.toMatchObject({ statusCode: 503 });
+    await relay.comeBack();
+    await expect.poll(() => repo.categories().catch(() => 'still down'), { timeout: 5000 }).toEqual([]);
+  });
+
+  it('answers a request with 503 and a time to retry while the database is silent, and /health the same', async () => {
+    const { repo, relay } = await behindRelay(300);
+    const s = await testServer({ repo });
+    cleanup.push(() => s.close());
+    relay.goSilent();
+    for (const [path, query] of [['/pcol?', { col: 'category' }], ['/profilereg?', profileParams()], ['/health', undefined]] as const) {
+      const r = await s.get(path, query);
+      expect([path, r.status, r.headers['retry-after'] ?? null]).toEqual([path, 503, path === '/health' ? null : '5']);
+    }
+  });
+});
