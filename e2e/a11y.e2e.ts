@@ -224,6 +224,9 @@ describe('accessibility', () => {
     await share.waitFor();
     await check('share sheet');
     expect(await tooSmall(share.locator('a, button'))).toEqual([]);
+    // What a copy did is said where a screen reader hears it, not only on the button.
+    await share.getByRole('button', { name: 'Copy link' }).click();
+    await expect.poll(() => share.getByRole('status').innerText()).toMatch(/^(Link copied|Could not copy: select the text to copy it)$/);
     await page.keyboard.press('Escape');
 
     await page.locator('.dir-list button').first().click();
@@ -523,6 +526,58 @@ describe('accessibility', () => {
       els.map((el) => el.getBoundingClientRect()).filter((r) => r.left < 0 || r.right > window.innerWidth).length,
     );
     expect(outside).toBe(0);
+    await context.close();
+  });
+
+  it('a window 400 % zoomed: the floating menu and the language popover keep every entry in the window', async () => {
+    context = await browser.newContext({ ...PHONE, viewport: { width: 320, height: 256 } });
+    const page = await openApp(context, sys);
+    await enterAsGuest(page);
+    const inWindow = async (what: Locator) => {
+      const box = (await what.boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 256;
+    };
+    await page.locator('section.screen:not([hidden])').getByRole('button', { name: 'Menu', exact: true }).click();
+    const items = page.locator('.fab-items:popover-open');
+    await items.waitFor();
+    expect(await inWindow(items)).toBe(true);
+    const profiles = items.getByRole('button', { name: 'Profiles' });
+    await profiles.scrollIntoViewIfNeeded();
+    expect(await inWindow(profiles)).toBe(true);
+    await page.keyboard.press('Escape');
+
+    await tab(page, 'More').click();
+    await waitForAddress(page, '/app/tab/more');
+    await page.locator('section.screen:not([hidden])').getByRole('button', { name: /Language/ }).click();
+    const english = page.getByRole('button', { name: 'English' });
+    await english.scrollIntoViewIfNeeded();
+    expect(await inWindow(english)).toBe(true);
+    await english.click({ timeout: 5000 });
+    await context.close();
+  });
+
+  it('wider text spacing: the start footer and the tab labels wrap rather than being cut', async () => {
+    // The spacing a reader's own style sheet may ask for; the page's policy would block it otherwise.
+    context = await browser.newContext({ ...PHONE, viewport: { width: 320, height: 740 }, bypassCSP: true });
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = '* { line-height: 1.5 !important; letter-spacing: 0.12em !important; word-spacing: 0.16em !important; } p { margin-bottom: 2em !important; }';
+        document.head.append(style);
+      });
+    });
+    const page = await openApp(context, sys);
+    const cut = (selector: string) =>
+      page.locator(selector).evaluateAll((els) =>
+        els
+          .filter((el) => el.checkVisibility())
+          .filter((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight || el.getBoundingClientRect().bottom > window.innerHeight)
+          .map((el) => el.textContent),
+      );
+    expect(await cut('.start-footer .bar-title')).toEqual([]);
+    await enterAsGuest(page);
+    await tab(page, 'My Account').waitFor();
+    expect(await cut('.tab-bar:not(#drawn-app-shell .tab-bar) .tab')).toEqual([]);
     await context.close();
   });
 

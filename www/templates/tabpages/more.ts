@@ -16,8 +16,9 @@ function followState(open: boolean, anchorId: string) {
     if (open && !shown) {
       const anchor = document.getElementById(anchorId)?.getBoundingClientRect();
       if (anchor) {
-        const width = 200;
-        el.style.top = `${Math.round(anchor.bottom)}px`;
+        const [width, height] = [200, 150];
+        // Below the entry, or as low as it still fits in a short window.
+        el.style.top = `${Math.round(Math.max(4, Math.min(anchor.bottom, window.innerHeight - height - 4)))}px`;
         el.style.left = `${Math.round(Math.max(4, Math.min(anchor.right - width, window.innerWidth - width - 4)))}px`;
       }
       el.showPopover();

@@ -66,13 +66,15 @@ export class BrowserDevice implements Device {
 
   /** Our own share sheet: the message and the link, each with a button that copies it. */
   private copySheet(content: ShareContent): void {
-    const copied = { which: '' };
+    const copied = { which: '', said: '' };
     const copy = async (which: string, value: string) => {
       try {
         await navigator.clipboard.writeText(value);
         copied.which = which;
+        copied.said = which === 'message' ? 'Message copied' : 'Link copied';
       } catch {
         copied.which = '';
+        copied.said = 'Could not copy: select the text to copy it';
       }
       sheet.open();
     };
@@ -89,6 +91,7 @@ export class BrowserDevice implements Device {
         <button type="button" class="secondary wide round" @click=${() => copy('link', content.link)}>
           ${copied.which === 'link' ? 'Copied' : 'Copy link'}
         </button>
+        <p class="share-status" role="status">${copied.said}</p>
       </div>`,
     });
     sheet.open();
