@@ -6,6 +6,7 @@
 // matches), and the phone keeps the new hash only once the server took it.
 import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
+import { NETWORK_ALERT } from '../app/request-alerts';
 import type { Row } from '../app/platform/local-db/local-db';
 import { IN_SWAHILI } from '../app/platform/page-host/page-host';
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
@@ -68,7 +69,7 @@ export const settingHandlers = handlerSet(
       const outcome = await ctx.server.send(OPERATIONS.changePassword, { username, pwrd: next, udate, oldpwrd: current });
       if (!outcome.ok) {
         await ctx.host.alert('Error: ' + outcome.description);
-        await ctx.host.alert('SAMAHANI : Kuna Tatizo la Kimtandao. Tafadhari Jaribu Tena.!', IN_SWAHILI);
+        await ctx.host.alert(NETWORK_ALERT, IN_SWAHILI);
         return;
       }
       if (isMarker(outcome.answer, MARKER.failed)) {

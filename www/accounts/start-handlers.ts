@@ -8,12 +8,12 @@ import { handlerSet, type AppContext } from '../app/controller';
 import { KEEP_OPEN, type PopupField, type PopupSpec } from '../app/platform/page-host/page-host';
 import type { Row } from '../app/platform/local-db/local-db';
 import { dateText } from '../app/date-text';
+import { UPLOAD_ALERT } from '../app/request-alerts';
 import { DEFAULT_PROFILE_IMG, MARKER, OPERATIONS, TEXT_MAX_CHARS, isMarker } from '../../protocol';
 import { readEmail, readNumber, readPassword, readText } from './fields';
 import { hashPassword, verifyPassword } from './password-hash';
 import { LOCKED, SIGNED_IN, SQL, alertSavingError, insertRecord, isSignedIn, storeAccountCopy, type AccountRecord } from '../app/login-table';
 
-const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
 
 const SIGN_IN_FIELDS: readonly PopupField[] = [
   { name: 'username', label: 'Username :', kind: 'text', placeholder: 'Username', autocomplete: 'username', required: true },

@@ -29,29 +29,6 @@ export const KEY = {
   profileId: 'id',
 } as const satisfies Record<string, StoredKey>;
 
-export const FETCH_ALERT = 'SORRY : Connection problem. Unable to fetch data!';
-export const NO_DATA_WARNING = 'WARNING: Profile data not available!';
-
-/**
- * The records of an answer that must hold some, read as text. After a failed
- * request the fetch alert, after an empty answer or a marker the no-data
- * warning, and null.
- */
-export async function someRecords<const F extends string>(
-  ctx: AppContext,
-  send: Promise<Outcome>,
-  fields: readonly F[],
-): Promise<Record<F, string>[] | null> {
-  const r = await send;
-  if (!r.ok) {
-    await ctx.host.alert(FETCH_ALERT);
-    return null;
-  }
-  if (Array.isArray(r.answer) && r.answer.length > 0) return decodeRecords(r.answer, fields);
-  await ctx.host.alert(NO_DATA_WARNING);
-  return null;
-}
-
 /** A profile list as the list screens show it. */
 export type ProfileRow = AsText<ProfileSummary>;
 

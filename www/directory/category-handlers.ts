@@ -2,14 +2,13 @@
 // the Home screen.
 import { CATEGORY_ENTRY_FIELDS, FIRST_PAGE, OPERATIONS, REGION_ALL, type AsText, type CategoryEntry } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
+import { FETCH_ALERT, someRecords } from '../app/request-alerts';
 import type { Outcome } from '../app/server-client';
 import {
-  FETCH_ALERT,
   KEY,
   pageRows,
   raisePage,
   requestPage,
-  someRecords,
   startList,
   storedList,
   storedPage,

@@ -3,7 +3,8 @@
 import { OPERATIONS, dialNumber, isEmailAddress } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import type { RouteName } from '../app/routes';
-import { KEY, someRecords } from './browsing';
+import { someRecords } from '../app/request-alerts';
+import { KEY } from './browsing';
 
 /** The fields the profile page shows, each as text. */
 export const PROFILE_FIELDS = [

@@ -2,13 +2,12 @@
 // category and region, and "More" on the shared browsing state.
 import { FIRST_PAGE, isMarker, MARKER, OPERATIONS } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
+import { FETCH_ALERT, someRecords } from '../app/request-alerts';
 import type { Outcome } from '../app/server-client';
 import {
-  FETCH_ALERT,
   pageRows,
   raisePage,
   requestPage,
-  someRecords,
   startList,
   storedList,
   storedPage,

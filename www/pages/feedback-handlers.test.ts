@@ -3,9 +3,9 @@ import { AppCtrl } from '../app/controllers';
 import { instanceOf, makeTestContext, settle } from '../app/testing/test-context';
 import { answer, failure } from '../app/testing/scripted-server';
 import { markupOf, textOf } from '../app/testing/template-text';
+import { NETWORK_ALERT } from '../app/request-alerts';
 import {
   FEEDBACK_EMPTY,
-  FEEDBACK_NETWORK,
   FEEDBACK_REFUSED,
   FEEDBACK_THANKS,
   feedbackHandlers,
@@ -72,7 +72,7 @@ describe('sending feedback', () => {
     expect(t.host.alerts).toEqual(['Error: HTTP 503 Service Unavailable']);
     t.host.dismissAlert();
     await settle();
-    expect(t.host.alerts).toEqual(['Error: HTTP 503 Service Unavailable', FEEDBACK_NETWORK]);
+    expect(t.host.alerts).toEqual(['Error: HTTP 503 Service Unavailable', NETWORK_ALERT]);
     expect(t.host.alertLanguages).toEqual([undefined, 'sw']);
     t.host.dismissAlert();
     await sending;
@@ -85,7 +85,7 @@ describe('sending feedback', () => {
     await screen.call('sendComment', 'Karibu');
     await screen.call('sendComment', 'Karibu');
     expect(t.server.requestsTo('/userComment?').map((r) => r.values.comment)).toEqual(['Karibu', 'Karibu']);
-    expect(t.host.alerts).toEqual(['Error: Failed to fetch', FEEDBACK_NETWORK, FEEDBACK_THANKS]);
+    expect(t.host.alerts).toEqual(['Error: Failed to fetch', NETWORK_ALERT, FEEDBACK_THANKS]);
     expect(sheet.isOpen).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
+import { NETWORK_ALERT } from '../app/request-alerts';
 import { IN_SWAHILI } from '../app/platform/page-host/page-host';
 import { feedbackSheetBody } from './feedback-sheet';
 
@@ -11,7 +12,6 @@ export const FEEDBACK_EMPTY =
   'SORRY: Write your feedbacks before sending. Your feedbacks will help us improve this service.';
 export const FEEDBACK_REFUSED = 'SORRY: We are getting trouble to submit your feedbacks. Please try again.';
 export const FEEDBACK_THANKS = 'Thank you for your feedbacks. Your feedbacks will help us improve this service.';
-export const FEEDBACK_NETWORK = 'SAMAHANI : Kuna Tatizo la Kimtandao. Tafadhari Jaribu Tena.!';
 
 export interface FeedbackState {
   /** The text in the sheet's text area, as typed. */
@@ -56,7 +56,7 @@ export const feedbackHandlers = handlerSet(
         const r = await ctx.server.send(OPERATIONS.userComment, { comment, udate: dateText(ctx.clock.now()) });
         if (!r.ok) {
           await ctx.host.alert(`Error: ${r.description}`);
-          await ctx.host.alert(FEEDBACK_NETWORK, IN_SWAHILI);
+          await ctx.host.alert(NETWORK_ALERT, IN_SWAHILI);
         } else if (isMarker(r.answer, MARKER.failed)) {
           await ctx.host.alert(FEEDBACK_REFUSED);
         } else {

@@ -3,7 +3,7 @@ import type { RouteName } from '../app/routes';
 import { instanceOf, makeTestContext } from '../app/testing/test-context';
 import { answer, failure } from '../app/testing/scripted-server';
 import { markupOf, textOf, viewOf } from '../app/testing/template-text';
-import { FETCH_ALERT } from '../directory/browsing';
+import { FETCH_ALERT } from '../app/request-alerts';
 import { infoPageTemplate } from '../templates/page';
 import { infoPageHandlers, type InfoPageState } from './info-page-handlers';
 import type { InfoRoute } from './info-pages';

@@ -3,7 +3,7 @@
 // fetch alert. The frame loads on its own, whatever the request does.
 import { OPERATIONS } from '../../protocol';
 import { handlerSet } from '../app/controller';
-import { FETCH_ALERT } from '../directory/browsing';
+import { FETCH_ALERT } from '../app/request-alerts';
 import { isInfoRoute, pageAddress } from './info-pages';
 
 export interface InfoPageState {

@@ -14,7 +14,8 @@ import {
 } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
 import type { Outcome } from '../app/server-client';
-import { FETCH_ALERT, pageRows, type ProfileRow } from '../directory/browsing';
+import { FETCH_ALERT } from '../app/request-alerts';
+import { pageRows, type ProfileRow } from '../directory/browsing';
 
 export const NO_PROFILE_STATUS = "Currently you don't have any profile!";
 export const NO_ACCOUNT_STATUS = "Currently you don't have an account with us!";

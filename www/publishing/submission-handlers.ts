@@ -4,11 +4,11 @@
 import { OPERATIONS } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import { dateText } from '../app/date-text';
+import { UPLOAD_ALERT } from '../app/request-alerts';
 import { splitAddress, type CameraOptions } from '../app/platform/camera/camera';
 import { missingFields, readProfileForm, registration } from './profile-form';
 
 export const FILL_IN_ALERT = 'SORRY : Please fill in all required fields!';
-export const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';
 export const REGISTERED_ALERT = 'INFO.: Profile registration completed!';
 
 export const PROFILE_PICTURE: CameraOptions = {
