@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { apiUrl, profileParams } from '../server/testkit';
-import { AD_ALERT, PHONE, dismissAlert, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
+import { AD_ALERT, PHONE, dismissAlert, smallTargets, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -44,7 +44,7 @@ function checker(page: Page) {
     async check(what: string) {
       await page.waitForTimeout(150); // transitions and late renders settle
       const t0 = Date.now();
-      const f = [...(await findings(page)), ...(await smallTargets(page))];
+      const f = [...(await findings(page)), ...(await pageTargets(page))];
       console.log(`axe: ${what} ${Date.now() - t0} ms`);
       if (f.length) found[what] = f;
     },
@@ -70,18 +70,10 @@ async function tooSmall(controls: Locator): Promise<string[]> {
   return out;
 }
 
-/** Buttons on show (in the open dialog when one is open) smaller than 44 x 44 CSS px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const modal = [...document.querySelectorAll('dialog')].filter((d) => d.matches(':modal')).pop();
-    const scope: ParentNode = modal ?? document;
-    return [...scope.querySelectorAll('button, [role="menuitem"]')]
-      .filter((b) => b.getClientRects().length > 0 && !b.closest('section.screen[hidden]') && !b.closest('[inert]'))
-      .filter((b) => b.checkVisibility())
-      .map((b) => [b, b.getBoundingClientRect()] as const)
-      .filter(([, r]) => r.width < 44 || r.height < 44)
-      .map(([b, r]) => `target-size: ${(b.textContent ?? '').trim() || b.getAttribute('aria-label')} ${Math.round(r.width)}x${Math.round(r.height)}`);
-  });
+/** Controls on show (in the open dialogs when one is open) smaller than 44 x 44 CSS px. */
+async function pageTargets(page: Page): Promise<string[]> {
+  const scope = (await page.locator('dialog:modal').count()) > 0 ? 'dialog:modal' : 'body';
+  return (await smallTargets(page, scope)).map((line) => `target-size: ${line}`);
 }
 
 async function signInPopup(page: Page) {

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { apiUrl, profileParams } from '../server/testkit';
-import { PHONE, enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
+import { PHONE, askServer, enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -18,17 +18,6 @@ afterAll(async () => {
   await browser?.close();
   await sys?.close();
 });
-
-/** Asks the server directly, the way the app does. */
-async function api(path: string, query: Record<string, string | number>): Promise<unknown> {
-  const q = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  const text = await (await fetch(`${sys.apiUrl}${path}${q}`)).text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 /**
  * Links the app hands to the phone's other apps. The browser adapter hands
@@ -118,7 +107,7 @@ describe('a guest browsing the directory', () => {
     await waitForAddress(page, '/app/tab/home/profile');
     await expect(navTitle(page).innerText()).resolves.toBe('Profile');
     const id = await page.evaluate(() => localStorage.getItem('id'));
-    const [profile] = (await api('/oneprofile2?', { userid: id! })) as { profilename: string; phone: string }[];
+    const [profile] = (await askServer(sys, '/oneprofile2?', { userid: id! })) as { profilename: string; phone: string }[];
     const shown = shownScreen(page);
     await shown.getByText(profile.profilename, { exact: true }).waitFor();
     expect(profile.profilename).toBe(page2[2]);
@@ -137,12 +126,12 @@ describe('a guest browsing the directory', () => {
 
   it('searches a category in all regions, and says when a search matches nothing', async () => {
     // A small category and a region none of its profiles are in, from the demo data itself.
-    const categories = ((await api('/pcol?', { col: 'category' })) as { category: string }[]).map((c) => c.category);
-    const regions = ((await api('/pcol?', { col: 'region' })) as { region: string }[]).map((r) => r.region);
+    const categories = ((await askServer(sys, '/pcol?', { col: 'category' })) as { category: string }[]).map((c) => c.category);
+    const regions = ((await askServer(sys, '/pcol?', { col: 'region' })) as { region: string }[]).map((r) => r.region);
     let nothing: { cat: string; region: string } | null = null;
     for (const cat of categories) {
       for (const region of regions) {
-        if ((await api('/filterprofile1?', { offset: 1, limit: 20, cat, region })) === 'empty') {
+        if ((await askServer(sys, '/filterprofile1?', { offset: 1, limit: 20, cat, region })) === 'empty') {
           nothing = { cat, region };
           break;
         }

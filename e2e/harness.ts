@@ -18,6 +18,7 @@ import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { encodeValue } from '../protocol/query';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -243,4 +244,37 @@ export function shownScreen(page: Page) {
 export async function enterAsGuest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'What are you looking for?' }).click();
   await waitForAddress(page, '/app/tab/home');
+}
+
+/** Asks the server directly, encoding the values as the app does; the answer as JSON, or its text. */
+export async function askServer(sys: Pick<System, 'apiUrl'>, path: string, query: Record<string, string | number>): Promise<unknown> {
+  const q = Object.entries(query).map(([k, v]) => `${k}=${encodeValue(v)}`).join('&');
+  const text = await (await fetch(`${sys.apiUrl}${path}${q}`)).text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The controls on show inside `scope` (a selector) that are smaller than the
+ * 44 × 44 CSS px a finger needs, as "name: width x height" lines. Controls not
+ * drawn (hidden, in a screen kept out of sight, or inert) do not count.
+ */
+export function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const root of document.querySelectorAll(sel)) {
+      for (const el of root.querySelectorAll<HTMLElement>('button, a[href], input, select, textarea, [role="menuitem"]')) {
+        if (!el.checkVisibility() || el.closest('section.screen[hidden], [inert]')) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width < 44 || r.height < 44) {
+          const name = el.textContent?.trim() || el.getAttribute('aria-label') || el.getAttribute('name');
+          out.push(`${name}: ${Math.round(r.width)}x${Math.round(r.height)}`);
+        }
+      }
+    }
+    return out;
+  }, scope);
 }

@@ -16,6 +16,7 @@ import {
   openApp,
   phoneContext,
   shownScreen,
+  smallTargets,
   startSystem,
   waitForAddress,
   type System,
@@ -113,21 +114,6 @@ const today = () => {
 async function contrastFaults(page: Page, selector: string): Promise<string[]> {
   const result = await new AxeBuilder({ page }).include(selector).withRules(['color-contrast']).analyze();
   return result.violations.flatMap((v) => v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary}`));
-}
-
-/** The buttons and links in a part of the page that are smaller than 44 by 44 CSS pixels. */
-function smallTargets(page: Page, selector: string): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const out: string[] = [];
-    for (const root of document.querySelectorAll(sel)) {
-      for (const el of root.querySelectorAll<HTMLElement>('button, a[href], textarea')) {
-        const r = el.getBoundingClientRect();
-        if (r.width === 0 && r.height === 0) continue;
-        if (r.width < 44 || r.height < 44) out.push(`${el.textContent?.trim() || el.getAttribute('aria-label')}: ${r.width}x${r.height}`);
-      }
-    }
-    return out;
-  }, selector);
 }
 
 describe('the information pages', () => {

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { dismissAlert, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
+import { askServer, dismissAlert, smallTargets, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/tall-photo.jpg');
 const PROFILE_NAME = 'Mwalimu Baraka: Maths & Physics';
@@ -43,21 +43,10 @@ function turnedFixture(): Buffer {
   return Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]);
 }
 
-/** Asks the server directly, the way the app does. */
-async function api(path: string, query: Record<string, string | number>): Promise<unknown> {
-  const q = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
-  const text = await (await fetch(`${sys.apiUrl}${path}${q}`)).text();
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
-
 /** Whether a filtered list holds a profile name, on any of its pages. */
 async function listed(cat: string, region: string, name: string): Promise<boolean> {
   for (let offset = 1; offset <= 100; offset++) {
-    const page = await api('/filterprofile1?', { offset, limit: 20, cat, region });
+    const page = await askServer(sys, '/filterprofile1?', { offset, limit: 20, cat, region });
     if (!Array.isArray(page) || page.length === 0) return false;
     if (page.some((p: { profilename: string }) => p.profilename === name)) return true;
   }
@@ -120,18 +109,6 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id} ${n.target.join(' ')}`));
 }
 
-/** The controls of the screen on show that are smaller than 44 × 44 CSS pixels. */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((sel) => {
-    const out: string[] = [];
-    for (const el of document.querySelectorAll<HTMLElement>(`${sel} :is(button, a[href], input, select, textarea)`)) {
-      const r = el.getBoundingClientRect();
-      if (r.width < 44 || r.height < 44) out.push(`${el.textContent?.trim() || el.getAttribute('aria-label') || el.getAttribute('name')}: ${r.width}x${r.height}`);
-    }
-    return out;
-  }, SCREEN);
-}
-
 describe('a member publishing a profile', () => {
   it('adds a profile with a picture, finds it everywhere, and keeps the picture after a restart', async () => {
     const profileDir = tempDir('rozovuv-publishing-profile-');
@@ -167,7 +144,7 @@ describe('a member publishing a profile', () => {
     await add.getByRole('heading', { name: 'Add a Profile' }).waitFor();
     await add.getByText('E-mail : baraka.teacher@example.co.tz').waitFor();
     expect(await accessibilityFaults(page)).toEqual([]);
-    expect(await smallTargets(page)).toEqual([]);
+    expect(await smallTargets(page, SCREEN)).toEqual([]);
 
     // Submitting the empty form sends nothing.
     const beforeEmpty = sent.length;
@@ -267,7 +244,7 @@ describe('a member publishing a profile', () => {
     await row.waitFor();
     await expect(row.innerText()).resolves.toMatch(/PROFESSIONAL - Teacher - Mathematics/);
     expect(await accessibilityFaults(page)).toEqual([]);
-    expect(await smallTargets(page)).toEqual([]);
+    expect(await smallTargets(page, SCREEN)).toEqual([]);
     // The classification line stays on one line, cut short with an ellipsis.
     expect(await row.locator('.dir-row-line').evaluate((el) => [getComputedStyle(el).whiteSpace, getComputedStyle(el).textOverflow])).toEqual([
       'nowrap',

@@ -53,10 +53,6 @@ export interface CategoryEntry {
   category: string;
 }
 
-export interface RegionEntry {
-  region: string;
-}
-
 /** A record as the app reads it: every field as text, a missing one empty. */
 export type AsText<T> = { [K in keyof T]: string };
 
@@ -69,7 +65,6 @@ export const USER_RECORD_FIELDS = [
   'id', 'name', 'username', 'email', 'phone', 'role', 'type', 'userimg', 'online', 'date', 'udate',
 ] as const satisfies readonly (keyof UserRecord)[];
 export const CATEGORY_ENTRY_FIELDS = ['category'] as const satisfies readonly (keyof CategoryEntry)[];
-export const REGION_ENTRY_FIELDS = ['region'] as const satisfies readonly (keyof RegionEntry)[];
 
 /** A field of a record as text; a field the record lacks, or one that is not a text, number or truth value, is empty. */
 function fieldText(record: unknown, field: string): string {

@@ -5,6 +5,7 @@
 
 import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, TEXT_MAX_CHARS as MAX, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
+import { queryOf } from '../protocol/query';
 import { PROFILE_TYPES } from '../protocol/classification';
 import { pictureType } from './picture-types';
 
@@ -231,18 +232,6 @@ export function paramReader<K extends OperationName, Also extends OperationName 
   return (query) => readParams(query, rules) as OperationParams<K, Also>;
 }
 
-const UNRESERVED = /^[A-Za-z0-9\-_.~]$/;
-
-/** A value percent-encoded from its UTF-8 bytes, every byte but ASCII letters, digits and - _ . ~ escaped. */
-export function encodeValue(value: string | number): string {
-  let out = '';
-  for (const byte of Buffer.from(String(value), 'utf8')) {
-    const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
 /**
  * The one address the app builds for these values: base path, operation path,
  * every parameter in catalogue order, encoded as the app encodes. Only this
@@ -250,8 +239,7 @@ export function encodeValue(value: string | number): string {
  */
 export function canonicalUrl<K extends OperationName>(name: K, values: Record<ParamsOf<Ops[K]>, string | number>): string {
   const op = OPERATIONS[name];
-  const vals = values as Record<string, string | number>;
-  return API_PATH + op.path + op.params.map((p) => `${p}=${encodeValue(vals[p])}`).join('&');
+  return API_PATH + op.path + queryOf(op, values);
 }
 
 /**

@@ -11,7 +11,7 @@
 // being dense or gap-free.
 
 import postgres, { type Sql, type TransactionSql } from 'postgres';
-import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import { PROFILE_DETAIL_FIELDS, PROFILE_SUMMARY_FIELDS, USER_RECORD_FIELDS, type ProfileDetail, type ProfileSummary, type UserRecord } from '../protocol/records';
 import { ServiceUnavailable, type Rate } from './limits';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations';
 import {
@@ -46,12 +46,10 @@ export async function retryTransaction<T>(
 const MIGRATION_LOCK = 72_011_001;
 const SEED_LOCK = 72_011_002;
 
-const SUMMARY = ['id', 'profilename', 'img', 'rate', 'type', 'category', 'subcategory'];
-const DETAIL = [
-  'id', 'profilename', 'img', 'type', 'category', 'subcategory', 'phone', 'altphone', 'email', 'country', 'region',
-  'phyaddress', 'description', 'date', 'udate', 'vistcount',
-];
-const USER = ['id', 'name', 'username', 'email', 'phone', 'role', 'type', 'userimg', 'online', 'date', 'udate'];
+// The columns of each answer are the fields its record has in the shared contract.
+const SUMMARY = [...PROFILE_SUMMARY_FIELDS];
+const DETAIL = [...PROFILE_DETAIL_FIELDS];
+const USER = [...USER_RECORD_FIELDS];
 const STORED = [
   'id', 'profilename', 'type', 'category', 'subcategory', 'description', 'country', 'region', 'phyaddress', 'phone',
   'altphone', 'email', 'img', 'availabletime', 'vistcount', 'rate', 'userid', 'date', 'udate', 'searchprofile',

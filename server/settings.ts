@@ -3,6 +3,7 @@
 
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { isLoopbackHost } from '../protocol/loopback';
 
 export interface Settings extends LimitSettings {
   port: number;
@@ -18,11 +19,6 @@ export interface Settings extends LimitSettings {
   workers: number;
   /** PostgreSQL address; null: SQLite in `dataDir`. */
   databaseUrl: string | null;
-}
-
-/** A loopback address or name: only this machine can reach the server. */
-export function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || host === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function workersSetting(env: NodeJS.ProcessEnv): number {
@@ -161,7 +157,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey,
     tlsPort: portSetting(env, 'TLS_PORT', 8443),
     // The demo accounts' passwords are public: seeded by default only where nobody else can reach them.
-    seedDemo: flag(env, 'SEED_DEMO', isLoopback(host)),
+    seedDemo: flag(env, 'SEED_DEMO', isLoopbackHost(host)),
     accessLog: flag(env, 'ACCESS_LOG', true),
     workers: workersSetting(env),
     databaseUrl: databaseUrlSetting(env),

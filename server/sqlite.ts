@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { ProfileDetail, ProfileSummary, UserRecord } from '../protocol/records';
+import { PROFILE_DETAIL_FIELDS, PROFILE_SUMMARY_FIELDS, USER_RECORD_FIELDS, type ProfileDetail, type ProfileSummary, type UserRecord } from '../protocol/records';
 import type { Rate } from './limits';
 import {
   randomUserId,
@@ -114,11 +114,10 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-const SUMMARY = 'id, profilename, img, rate, type, category, subcategory';
-const DETAIL =
-  'id, profilename, img, type, category, subcategory, phone, altphone, email, country, region, ' +
-  'phyaddress, description, date, udate, vistcount';
-const USER = 'id, name, username, email, phone, role, type, userimg, online, date, udate';
+// The columns of each answer are the fields its record has in the shared contract.
+const SUMMARY = PROFILE_SUMMARY_FIELDS.join(', ');
+const DETAIL = PROFILE_DETAIL_FIELDS.join(', ');
+const USER = USER_RECORD_FIELDS.join(', ');
 const STORED =
   'id, profilename, type, category, subcategory, description, country, region, phyaddress, phone, altphone, ' +
   'email, img, availabletime, vistcount, rate, userid, date, udate, searchprofile';

@@ -15,6 +15,7 @@ import { PostgresRepository } from './postgres';
 import type { Repository } from './repository';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
 import { PROFILE_REG_PARAMS } from '../protocol/operations';
+import { encodeValue } from '../protocol/query';
 
 export type Backend = 'sqlite' | 'postgres';
 
@@ -117,11 +118,6 @@ export async function stopChildren(): Promise<void> {
     }),
   );
   for (const d of childDirs.splice(0)) rmSync(d, { recursive: true, force: true });
-}
-
-/** Percent-encodes every byte but ASCII letters, digits and - _ . ~ (so a space is %20). */
-export function encodeValue(value: string | number): string {
-  return encodeURIComponent(String(value)).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** The address the app builds: base path, operation path as it stands ("/pcol?"), then the pairs in order. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MARKER, OPERATIONS, isMarker } from '../../protocol';
-import { FetchServerClient, encodeValue, requestAddress, type FetchFn } from './fetch-server-client';
+import { encodeValue } from '../../protocol';
+import { FetchServerClient, requestAddress, type FetchFn } from './fetch-server-client';
 import { FakeLoading } from './testing/fake-page-host';
 
 const API = 'http://127.0.0.1:8080/Api/';

@@ -1,33 +1,14 @@
 // The server client on the browser's fetch: one GET per operation, the one
 // loading overlay around it, exactly one outcome.
-import type { Operation, ParamValues } from '../../protocol';
+import { queryOf, type Operation, type ParamValues } from '../../protocol';
 import type { LoadingOverlay } from './platform/page-host/page-host';
 import type { Outcome, ServerClient } from './server-client';
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;
 
-const UNRESERVED = /[A-Za-z0-9\-_.~]/;
-
-/**
- * Percent-encodes a query value from its UTF-8 bytes, leaving only ASCII
- * letters, digits and - _ . ~ as they are. (encodeURIComponent leaves
- * ! ' ( ) * alone, which this does not.)
- */
-export function encodeValue(value: string | number): string {
-  const text = String(value);
-  let out = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const ch = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(ch) ? ch : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
 /** The base address, the operation path and the query, joined as they stand. */
 export function requestAddress<O extends Operation>(apiRoot: string, op: O, values: ParamValues<O>): string {
-  const vals = values as Record<string, string | number | undefined>;
-  const query = op.params.map((name) => `${name}=${encodeValue(vals[name] ?? '')}`).join('&');
-  return apiRoot + op.path + query;
+  return apiRoot + op.path + queryOf(op, values);
 }
 
 /** A body is JSON when it parses as JSON; otherwise it is the text itself. */

@@ -1,6 +1,6 @@
 // Build-time settings. Vite fills `import.meta.env` from ROZOVUV_* variables
 // (see vite.config.ts); `makeSettings` is pure so tests can vary the host.
-import { API_PATH } from '../../protocol';
+import { API_PATH, isLoopbackHost } from '../../protocol';
 import { dialNumber } from '../../protocol/contact';
 
 export interface Settings {
@@ -22,12 +22,6 @@ export interface Settings {
 }
 
 export type SettingsEnv = Partial<Record<string, string | undefined>>;
-
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d+)?$/i;
-
-export function isLoopbackHost(host: string): boolean {
-  return LOOPBACK.test(host);
-}
 
 export function makeSettings(env: SettingsEnv): Settings {
   const serverHost = (env.ROZOVUV_SERVER_HOST || '127.0.0.1:8080').trim();

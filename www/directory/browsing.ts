@@ -11,6 +11,7 @@ import {
   PROFILE_IMG_PATH,
   PROFILE_SUMMARY_FIELDS,
   decodeRecords,
+  encodeValue,
   isMarker,
   type AsText,
   type ProfileSummary,
@@ -19,7 +20,6 @@ import type { AppContext } from '../app/controller';
 import type { Outcome } from '../app/server-client';
 import type { StoredKey, ValueStore } from '../app/platform/value-store/value-store';
 import type { Settings } from '../app/settings';
-import { encodeValue } from '../app/fetch-server-client';
 
 /** Stored-value keys of the browsing state and of the chosen profile. */
 export const KEY = {

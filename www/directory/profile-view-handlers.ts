@@ -1,6 +1,6 @@
 // The profile page: opening a profile from a list, loading its detail, and
 // handing its contact links to the phone.
-import { OPERATIONS, dialNumber, isEmailAddress } from '../../protocol';
+import { OPERATIONS, dialNumber, isEmailAddress, type PROFILE_DETAIL_FIELDS } from '../../protocol';
 import { handlerSet } from '../app/controller';
 import type { RouteName } from '../app/routes';
 import { someRecords } from '../app/request-alerts';
@@ -10,7 +10,7 @@ import { KEY } from './browsing';
 export const PROFILE_FIELDS = [
   'img', 'profilename', 'type', 'category', 'subcategory', 'region', 'country',
   'phone', 'altphone', 'email', 'phyaddress', 'description',
-] as const;
+] as const satisfies readonly (typeof PROFILE_DETAIL_FIELDS)[number][];
 export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type ShownProfile = Record<ProfileField, string>;
 
