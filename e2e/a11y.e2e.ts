@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { apiUrl, profileParams } from '../server/testkit';
-import { AD_ALERT, PHONE, dismissAlert, smallTargets, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
+import { AD_ALERT, PHONE, dismissAlert, signInPopup, smallTargets, enterAsGuest, launchBrowser, openApp, phoneContext, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -74,13 +74,6 @@ async function tooSmall(controls: Locator): Promise<string[]> {
 async function pageTargets(page: Page): Promise<string[]> {
   const scope = (await page.locator('dialog:modal').count()) > 0 ? 'dialog:modal' : 'body';
   return (await smallTargets(page, scope)).map((line) => `target-size: ${line}`);
-}
-
-async function signInPopup(page: Page) {
-  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
-  const popup = page.getByRole('dialog', { name: 'Sign-In' });
-  await popup.waitFor();
-  return popup;
 }
 
 const sideMenu = async (page: Page) => {

@@ -3,7 +3,7 @@
 // password change on the settings screen, and no secret in localStorage.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { dismissAlert, navTitle, openApp, persistentContext, shownAddress, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
+import { dismissAlert, logout, navTitle, signInPopup, openApp, persistentContext, shownAddress, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
 
 const USERNAME = 'zawadi';
 const FIRST_PASSWORD = 'Ngorongoro & 7/11';
@@ -22,14 +22,6 @@ afterAll(async () => {
 });
 
 const atHome = (page: Page) => waitForAddress(page, '/app/tab/home');
-const atStart = (page: Page) => waitForAddress(page, '/start/home');
-
-async function signInPopup(page: Page) {
-  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
-  const popup = page.getByRole('dialog', { name: 'Sign-In' });
-  await popup.waitFor();
-  return popup;
-}
 
 async function signIn(page: Page, username: string, password: string) {
   const popup = await signInPopup(page);
@@ -37,13 +29,6 @@ async function signIn(page: Page, username: string, password: string) {
   await popup.getByLabel('Password :').fill(password);
   await popup.getByRole('button', { name: 'Login' }).click();
   await popup.waitFor({ state: 'detached' });
-}
-
-async function logout(page: Page) {
-  await page.locator('.nav-bar').getByRole('button', { name: /menu/i }).click();
-  const menu = page.getByRole('dialog', { name: 'Rozovuv' });
-  await menu.getByRole('button', { name: 'Logout' }).click();
-  await atStart(page);
 }
 
 /** Every text the page keeps in localStorage, keys and values. */

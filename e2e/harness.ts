@@ -278,3 +278,42 @@ export function smallTargets(page: Page, scope: string): Promise<string[]> {
     return out;
   }, scope);
 }
+
+/** Opens the Sign-In popup from the start screen. */
+export async function signInPopup(page: Page) {
+  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
+  const popup = page.getByRole('dialog', { name: 'Sign-In' });
+  await popup.waitFor();
+  return popup;
+}
+
+export interface NewMember {
+  name: string;
+  username: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** Signs up from the start screen as a new member would, through to Home. */
+export async function signUp(page: Page, m: NewMember): Promise<void> {
+  const signIn = await signInPopup(page);
+  await signIn.getByRole('button', { name: 'Register' }).click();
+  const form = page.getByRole('dialog', { name: 'Sign-Up' });
+  await form.getByLabel('Name:').fill(m.name);
+  await form.getByLabel('Username :').fill(m.username);
+  await form.getByLabel('E-mail:').fill(m.email);
+  await form.getByLabel('Phone #:').fill(m.phone);
+  await form.getByLabel('Password:', { exact: true }).fill(m.password);
+  await form.getByLabel('Password 2:').fill(m.password);
+  await form.getByRole('button', { name: 'Register' }).click();
+  await dismissAlert(page, 'INFO.: Registration completed successfuly!');
+  await waitForAddress(page, '/app/tab/home');
+}
+
+/** Logs out through the side menu, back to the start screen. */
+export async function logout(page: Page): Promise<void> {
+  await page.locator('.nav-bar').getByRole('button', { name: /menu/i }).click();
+  await page.getByRole('dialog', { name: 'Rozovuv' }).getByRole('button', { name: 'Logout' }).click();
+  await waitForAddress(page, '/start/home');
+}

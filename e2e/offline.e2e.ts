@@ -4,10 +4,11 @@
 // worker keeps only the app's own files, never an answer of the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { AD_ALERT, dismissAlert, enterAsGuest, openApp, persistentContext, startSystem, tempDir, waitForAddress, type System } from './harness';
+import { AD_ALERT, dismissAlert, enterAsGuest, logout, openApp, signInPopup, signUp, persistentContext, startSystem, tempDir, waitForAddress, type System } from './harness';
 
 const USERNAME = 'zuhura_offline';
 const PASSWORD = 'Kilimanjaro 5895';
+const MEMBER = { name: 'Baraka Mushi', username: USERNAME, email: 'baraka@example.co.tz', phone: '0754123123', password: PASSWORD };
 const FETCH_ALERT = 'SORRY : Connection problem. Unable to fetch data!';
 
 let sys: System;
@@ -21,34 +22,6 @@ afterAll(async () => {
   await context?.close();
   await sys?.close();
 });
-
-async function signInPopup(page: Page) {
-  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
-  const popup = page.getByRole('dialog', { name: 'Sign-In' });
-  await popup.waitFor();
-  return popup;
-}
-
-async function signUp(page: Page) {
-  const signIn = await signInPopup(page);
-  await signIn.getByRole('button', { name: 'Register' }).click();
-  const form = page.getByRole('dialog', { name: 'Sign-Up' });
-  await form.getByLabel('Name:').fill('Baraka Mushi');
-  await form.getByLabel('Username :').fill(USERNAME);
-  await form.getByLabel('E-mail:').fill('baraka@example.co.tz');
-  await form.getByLabel('Phone #:').fill('0754123123');
-  await form.getByLabel('Password:', { exact: true }).fill(PASSWORD);
-  await form.getByLabel('Password 2:').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Register' }).click();
-  await dismissAlert(page, 'INFO.: Registration completed successfuly!');
-  await waitForAddress(page, '/app/tab/home');
-}
-
-async function logout(page: Page) {
-  await page.locator('.nav-bar').getByRole('button', { name: /menu/i }).click();
-  await page.getByRole('dialog', { name: 'Rozovuv' }).getByRole('button', { name: 'Logout' }).click();
-  await waitForAddress(page, '/start/home');
-}
 
 /** Every address kept in the page's caches. */
 const cachedAddresses = (page: Page) =>
@@ -80,7 +53,7 @@ describe('offline', () => {
     const persistAsked = () => page.evaluate(() => (window as unknown as { persistAsked?: number }).persistAsked ?? 0);
     expect(await persistAsked()).toBe(0);
 
-    await signUp(page);
+    await signUp(page, MEMBER);
     expect(await persistAsked()).toBe(1);
     expect(await page.evaluate(() => navigator.storage.persisted())).toBe(true);
     // Home asked the server for its categories and their pictures meanwhile.

@@ -8,7 +8,9 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
-import { askServer, dismissAlert, smallTargets, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
+import { askServer, dismissAlert, signUp, smallTargets, navTitle, openApp, persistentContext, shownScreen, startSystem, tempDir, waitForAddress, type System } from './harness';
+
+const TEACHER = { name: 'Baraka Mollel', username: 'baraka-teacher', email: 'baraka.teacher@example.co.tz', phone: '0713845260', password: 'Kilimanjaro 5895' };
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/tall-photo.jpg');
 const PROFILE_NAME = 'Mwalimu Baraka: Maths & Physics';
@@ -64,21 +66,6 @@ function apiRequests(page: Page): string[] & { raw: string[] } {
   return seen;
 }
 
-async function signUp(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
-  await page.getByRole('dialog', { name: 'Sign-In' }).getByRole('button', { name: 'Register' }).click();
-  const form = page.getByRole('dialog', { name: 'Sign-Up' });
-  await form.getByLabel('Name:').fill('Baraka Mollel');
-  await form.getByLabel('Username :').fill('baraka-teacher');
-  await form.getByLabel('E-mail:').fill('baraka.teacher@example.co.tz');
-  await form.getByLabel('Phone #:').fill('0713845260');
-  await form.getByLabel('Password:', { exact: true }).fill('Kilimanjaro 5895');
-  await form.getByLabel('Password 2:').fill('Kilimanjaro 5895');
-  await form.getByRole('button', { name: 'Register' }).click();
-  await dismissAlert(page, 'INFO.: Registration completed successfuly!');
-  await waitForAddress(page, '/app/tab/home');
-}
-
 /** Chooses in the popup's one choice list and taps "Ok". */
 async function choose(page: Page, title: string, label: string, option: string): Promise<void> {
   const popup = page.getByRole('dialog', { name: title, exact: true });
@@ -122,7 +109,7 @@ describe('a member publishing a profile', () => {
       setting: 'granted',
       origin: new URL(sys.appUrl).origin,
     });
-    await signUp(page);
+    await signUp(page, TEACHER);
     const userid = await page.evaluate(() => localStorage.getItem('userid'));
 
     // My Account: both requests, the new member's account and no profile yet.

@@ -105,7 +105,8 @@ describe('FetchServerClient', () => {
   });
 
   it('settles each request exactly once, even when reading the body fails', async () => {
-    const broken = { status: 200, statusText: 'OK', text: () => Promise.reject(new Error('connection reset')) } as unknown as Response;
+    // The headers arrived; the body's stream breaks off.
+    const broken = new Response(new ReadableStream({ start: (c) => c.error(new Error('connection reset')) }), { status: 200, statusText: 'OK' });
     const client = new FetchServerClient(API, new FakeLoading(), async () => broken);
     await expect(client.send(OPERATIONS.probe, { id: 1 })).resolves.toEqual({
       ok: false,
