@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../server/app';
 import type { Repository } from '../../server/repository';
 import { DATABASE_FILE, SqliteRepository } from '../../server/sqlite';
-import { FetchServerClient } from '../app/fetch-server-client';
+import { FetchServerClient } from '../app/platform/server-client/browser';
 import { phone, settingsScreen, signIn, signUp, type Phone } from './account-fixture';
 
 let server: FastifyInstance;

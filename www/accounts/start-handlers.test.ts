@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { settle } from '../app/testing/test-context';
 import { phone, popupShown, seed, signIn, signUp, type Phone } from './account-fixture';
 import { verifyPassword } from './password-hash';

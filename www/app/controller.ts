@@ -9,7 +9,7 @@ import type { ValueStore } from './platform/value-store/value-store';
 import type { LocalDb } from './platform/local-db/local-db';
 import type { PageHost } from './platform/page-host/page-host';
 import type { Clock, Device } from './platform/device/device';
-import type { ServerClient } from './server-client';
+import type { ServerClient } from './platform/server-client/server-client';
 import type { RouteName } from './routes';
 import type { AllHandlers } from './controllers';
 

@@ -8,7 +8,7 @@ import { instantiate, isHandlerOf } from './controller';
 import { HomeCtrl } from './home-controller';
 import type { ControllerName } from './routes';
 import { AppView } from './app-view';
-import { FetchServerClient } from './fetch-server-client';
+import { FetchServerClient } from './platform/server-client/browser';
 import { Navigator, displayAddress } from './navigator';
 import { BrowserDevice } from './platform/device/browser';
 import { WorkerLocalDb } from './platform/local-db/browser';

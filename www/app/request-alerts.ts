@@ -3,7 +3,7 @@
 // Swahili network alert of the settings and feedback sheets.
 import { decodeRecords } from '../../protocol';
 import type { AppContext } from './controller';
-import type { Outcome } from './server-client';
+import type { Outcome } from './platform/server-client/server-client';
 
 export const FETCH_ALERT = 'SORRY : Connection problem. Unable to fetch data!';
 export const UPLOAD_ALERT = 'SORRY : Connection problem. Unable to upload data!';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shellHandlers } from './shell-handlers';
-import { answer, failure } from './testing/scripted-server';
+import { answer, failure } from './platform/server-client/scripted';
 import { instanceOf, makeTestContext, settle } from './testing/test-context';
 
 describe('goOnline', () => {

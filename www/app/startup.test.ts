@@ -3,8 +3,8 @@ import { MemoryLocalDb } from './platform/local-db/sqlite-memory';
 import { UnavailableLocalDb } from './platform/local-db/local-db';
 import { SECOND_TAB } from './platform/local-db/lock';
 import { MemoryValueStore } from './platform/value-store/memory';
-import { FakePageHost } from './testing/fake-page-host';
-import { FakeDevice } from './testing/fake-device';
+import { FakePageHost } from './platform/page-host/fake';
+import { FakeDevice } from './platform/device/fake';
 import {
   AD_ALERT,
   DeferredLocalDb,

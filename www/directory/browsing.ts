@@ -17,7 +17,7 @@ import {
   type ProfileSummary,
 } from '../../protocol';
 import type { AppContext } from '../app/controller';
-import type { Outcome } from '../app/server-client';
+import type { Outcome } from '../app/platform/server-client/server-client';
 import type { StoredKey, ValueStore } from '../app/platform/value-store/value-store';
 import type { Settings } from '../app/settings';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
-import { FetchServerClient } from '../app/fetch-server-client';
-import { answer, failure, type SentRequest } from '../app/testing/scripted-server';
+import { FetchServerClient } from '../app/platform/server-client/browser';
+import { answer, failure, type SentRequest } from '../app/platform/server-client/scripted';
 import { instanceOf, makeTestContext, settle, type TestContext } from '../app/testing/test-context';
 import { categoryListTemplate } from '../templates/tabpages/home-list';
 import { homeTemplate } from '../templates/tabpages/home';

@@ -3,7 +3,7 @@
 import { CATEGORY_ENTRY_FIELDS, FIRST_PAGE, OPERATIONS, REGION_ALL, type AsText, type CategoryEntry } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
 import { FETCH_ALERT, someRecords } from '../app/request-alerts';
-import type { Outcome } from '../app/server-client';
+import type { Outcome } from '../app/platform/server-client/server-client';
 import {
   KEY,
   pageRows,

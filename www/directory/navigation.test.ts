@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { CONTROLLERS } from '../app/controllers';
 import { instantiate, type AppContext, type Instance } from '../app/controller';
 import { Navigator } from '../app/navigator';
-import { answer, type SentRequest } from '../app/testing/scripted-server';
+import { answer, type SentRequest } from '../app/platform/server-client/scripted';
 import { makeTestContext, settle } from '../app/testing/test-context';
 import type { DirectoryState } from './directory-fixture';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { instanceOf, makeTestContext } from '../app/testing/test-context';
 import { profileTemplate } from '../templates/tabpages/profile';
 import { directoryHandlers, type DirectoryState } from './directory-fixture';

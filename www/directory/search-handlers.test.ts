@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answer, failure, type SentRequest } from '../app/testing/scripted-server';
+import { answer, failure, type SentRequest } from '../app/platform/server-client/scripted';
 import { instanceOf, makeTestContext, settle, type TestContext } from '../app/testing/test-context';
 import { searchTemplate } from '../templates/tabpages/search';
 import { directoryHandlers, type DirectoryState } from './directory-fixture';

@@ -3,7 +3,7 @@
 import { FIRST_PAGE, isMarker, MARKER, OPERATIONS } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
 import { FETCH_ALERT, someRecords } from '../app/request-alerts';
-import type { Outcome } from '../app/server-client';
+import type { Outcome } from '../app/platform/server-client/server-client';
 import {
   pageRows,
   raisePage,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
 import { instanceOf, makeTestContext, settle } from '../app/testing/test-context';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { markupOf, textOf } from '../app/testing/template-text';
 import { NETWORK_ALERT } from '../app/request-alerts';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteName } from '../app/routes';
 import { instanceOf, makeTestContext } from '../app/testing/test-context';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import { FETCH_ALERT } from '../app/request-alerts';
 import { infoPageTemplate } from '../templates/page';

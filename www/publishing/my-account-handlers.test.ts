@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
 import type { Instance } from '../app/controller';
 import type { RouteName } from '../app/routes';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { markupOf, textOf, viewOf } from '../app/testing/template-text';
 import { instanceOf, makeTestContext, settle } from '../app/testing/test-context';
 import { myAccountTemplate } from '../templates/tabpages/myprofile';

@@ -13,7 +13,7 @@ import {
   type UserRecord,
 } from '../../protocol';
 import { handlerSet, type MoveIntent } from '../app/controller';
-import type { Outcome } from '../app/server-client';
+import type { Outcome } from '../app/platform/server-client/server-client';
 import { FETCH_ALERT } from '../app/request-alerts';
 import { pageRows, type ProfileRow } from '../directory/browsing';
 

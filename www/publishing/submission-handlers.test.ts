@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../app/controllers';
 import type { Instance } from '../app/controller';
-import { answer, failure } from '../app/testing/scripted-server';
+import { answer, failure } from '../app/platform/server-client/scripted';
 import { instanceOf, makeTestContext } from '../app/testing/test-context';
 import type { MyAccountState } from './my-account-handlers';
 

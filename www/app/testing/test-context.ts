@@ -4,11 +4,11 @@ import { controller, instantiate, type ControllerDef, type HandlerSet, type Inst
 import type { RouteName } from '../routes';
 import { makeSettings, type Settings } from '../settings';
 import type { LocalDb } from '../platform/local-db/local-db';
-import type { ServerClient } from '../server-client';
+import type { ServerClient } from '../platform/server-client/server-client';
 import { MemoryValueStore } from '../platform/value-store/memory';
-import { FakePageHost } from './fake-page-host';
-import { FakeDevice, FixedClock } from './fake-device';
-import { ScriptedServer } from './scripted-server';
+import { FakePageHost } from '../platform/page-host/fake';
+import { FakeDevice, FixedClock } from '../platform/device/fake';
+import { ScriptedServer } from '../platform/server-client/scripted';
 
 /** Records where handlers navigate; `current` follows the last move. */
 export class RecordingNavigation implements Navigation {

@@ -9,7 +9,7 @@ import {
   type PopupSpec,
   type Sheet,
   type SheetSpec,
-} from '../platform/page-host/page-host';
+} from './page-host';
 
 export class FakeLoading implements LoadingOverlay {
   shown = false;

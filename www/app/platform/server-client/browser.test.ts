@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MARKER, OPERATIONS, isMarker } from '../../protocol';
-import { encodeValue } from '../../protocol';
-import { FetchServerClient, requestAddress, type FetchFn } from './fetch-server-client';
-import { FakeLoading } from './testing/fake-page-host';
+import { MARKER, OPERATIONS, isMarker } from '../../../../protocol';
+import { encodeValue } from '../../../../protocol';
+import { FetchServerClient, requestAddress, type FetchFn } from './browser';
+import { FakeLoading } from '../page-host/fake';
 
 const API = 'http://127.0.0.1:8080/Api/';
 

@@ -1,5 +1,5 @@
 // The one way the app talks to the directory server.
-import type { Operation, ParamValues } from '../../protocol';
+import type { Operation, ParamValues } from '../../../../protocol';
 
 /**
  * Exactly one outcome per request: the decoded answer (status 200-299), or

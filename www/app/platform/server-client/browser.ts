@@ -1,7 +1,7 @@
 // The server client on the browser's fetch: one GET per operation, the one
 // loading overlay around it, exactly one outcome.
-import { queryOf, type Operation, type ParamValues } from '../../protocol';
-import type { LoadingOverlay } from './platform/page-host/page-host';
+import { queryOf, type Operation, type ParamValues } from '../../../../protocol';
+import type { LoadingOverlay } from '../page-host/page-host';
 import type { Outcome, ServerClient } from './server-client';
 
 export type FetchFn = (url: string, init: RequestInit) => Promise<Response>;

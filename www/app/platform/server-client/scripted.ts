@@ -1,8 +1,8 @@
 // A server client for headless tests: records every request and answers from
 // a script, or holds the answer until the test releases it.
-import type { Operation, ParamValues } from '../../../protocol';
-import type { LoadingOverlay } from '../platform/page-host/page-host';
-import type { Outcome, ServerClient } from '../server-client';
+import type { Operation, ParamValues } from '../../../../protocol';
+import type { LoadingOverlay } from '../page-host/page-host';
+import type { Outcome, ServerClient } from './server-client';
 
 export interface SentRequest {
   path: string;

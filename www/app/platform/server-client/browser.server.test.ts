@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MARKER, OPERATIONS, isMarker } from '../../protocol';
-import { startServer, type RunningServer } from '../../server/start';
-import { readSettings } from '../../server/settings';
-import { FetchServerClient } from './fetch-server-client';
-import { FakeLoading } from './testing/fake-page-host';
+import { MARKER, OPERATIONS, isMarker } from '../../../../protocol';
+import { startServer, type RunningServer } from '../../../../server/start';
+import { readSettings } from '../../../../server/settings';
+import { FetchServerClient } from './browser';
+import { FakeLoading } from '../page-host/fake';
 
 let server: RunningServer;
 let dataDir: string;

@@ -1,5 +1,5 @@
-import type { Clock, Device, Keyboard, ShareContent, StatusBar } from '../platform/device/device';
-import { MemoryDataFolder, ScriptedCamera } from '../platform/camera/scripted';
+import type { Clock, Device, Keyboard, ShareContent, StatusBar } from './device';
+import { MemoryDataFolder, ScriptedCamera } from '../camera/scripted';
 
 export class FakeStatusBar implements StatusBar {
   readonly calls: string[] = [];
