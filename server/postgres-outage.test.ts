@@ -2,6 +2,16 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKEND, freshPostgresDatabase, profileParams, testServer } from './testkit';
 import { PostgresRepository } from './postgres';
+import type { NewProfile } from './repository';
+import { readSettings } from './settings';
+import { openRepository } from './start';
+
+const SOME_PROFILE: NewProfile = {
+  profilename: 'Duka la Mama', type: 'ENTREPRENEUR', category: 'Shop', subcategory: 'Others', description: 'Vitu vyote',
+  country: 'Tanzania', region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'duka@example.co.tz',
+  img: 'def.png', availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026',
+  searchprofile: 's',
+};
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -95,6 +105,22 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     await expect(repo.categories()).rejects.toMatchObject({ statusCode: 503 });
     await relay.comeBack();
     await expect.poll(() => repo.categories().catch(() => 'still down'), { timeout: 5000 }).toEqual([]);
+  });
+
+  it("bounds the server's calls but not an operator's command, whose import may take as long as it needs", async () => {
+    const url = await freshPostgresDatabase();
+    const settings = readSettings({ DATABASE_URL: url, DATA_DIR: '/nonexistent' });
+    // An import that takes longer than the deadline: the file is slow to read.
+    async function* slowly(): AsyncIterable<NewProfile> {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      yield { ...SOME_PROFILE };
+    }
+    const serving = await openRepository(settings, { deadlineMs: 300 });
+    cleanup.push(() => serving.close());
+    await expect(serving.importProfiles(slowly())).rejects.toMatchObject({ statusCode: 503 });
+    const command = await openRepository(settings);
+    cleanup.push(() => command.close());
+    expect(await command.importProfiles(slowly())).toBe(1);
   });
 
   it('answers a request with 503 and a time to retry while the database is silent, and /health the same', async () => {

@@ -80,11 +80,14 @@ export interface PostgresOptions {
   max?: number;
   /** How often counted visits are written, in ms. */
   visitFlushMs?: number;
-  /** How long a call may wait for the database before it fails as unavailable, in ms (default 10 s). */
+  /**
+   * How long a call may wait for the database before it fails as unavailable,
+   * in ms; none when unset (an operator's command may take as long as it needs).
+   */
   deadlineMs?: number;
 }
 
-/** How long a call waits for a database that does not answer (ms): far longer than any query takes. */
+/** How long a request's call waits for a database that does not answer (ms): far longer than any query takes. */
 export const DATABASE_DEADLINE_MS = 10_000;
 
 /** Errors of a database that is gone or going (the network, a shutdown, no connection to be had), not of the call. */
@@ -165,7 +168,8 @@ export class PostgresRepository implements Repository {
       await sql.end({ timeout: 1 });
       throw e;
     }
-    return bounded(new PostgresRepository(sql, opts), opts.deadlineMs ?? DATABASE_DEADLINE_MS);
+    const repo = new PostgresRepository(sql, opts);
+    return opts.deadlineMs === undefined ? repo : bounded(repo, opts.deadlineMs);
   }
 
   private async addVisits(counts: [number, number][]): Promise<void> {

@@ -8,7 +8,7 @@ import { PageCache } from './cache';
 import { ProcessRates, sharedRateStore } from './limits';
 import { seedDemo } from './demo';
 import type { ScryptCost } from './passwords';
-import { PostgresRepository } from './postgres';
+import { DATABASE_DEADLINE_MS, PostgresRepository } from './postgres';
 import type { Repository } from './repository';
 import { limitSettings, SettingError, type Settings } from './settings';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
@@ -72,10 +72,10 @@ function withoutPassword(url: string): string {
  * The repository the settings name: PostgreSQL at DATABASE_URL, else SQLite
  * in DATA_DIR. Opening migrates; a fault names the database and its cause.
  */
-export async function openRepository(settings: Settings, opts: { checkPages?: boolean } = {}): Promise<Repository> {
-  if (settings.databaseUrl === null) return new SqliteRepository(join(settings.dataDir, DATABASE_FILE), opts);
+export async function openRepository(settings: Settings, opts: { checkPages?: boolean; deadlineMs?: number } = {}): Promise<Repository> {
+  if (settings.databaseUrl === null) return new SqliteRepository(join(settings.dataDir, DATABASE_FILE), { checkPages: opts.checkPages });
   try {
-    return await PostgresRepository.open(settings.databaseUrl);
+    return await PostgresRepository.open(settings.databaseUrl, { deadlineMs: opts.deadlineMs });
   } catch (e) {
     throw new Error(`database ${withoutPassword(settings.databaseUrl)} (DATABASE_URL): ${(e as Error).message}`);
   }
@@ -112,7 +112,8 @@ export async function startServer(
     tls = { cert: read('TLS_CERT', settings.tlsCert), key: read('TLS_KEY', settings.tlsKey) };
   }
   // One repository for both listeners; migrations and seeding run here, before any listener opens.
-  const repo = await openRepository(settings, { checkPages: extra.checkPages });
+  // A request waits for the database at most so long: one that stops answering gets a 503, not a request held for good.
+  const repo = await openRepository(settings, { checkPages: extra.checkPages, deadlineMs: DATABASE_DEADLINE_MS });
   try {
     if (settings.seedDemo) await seedDemo(repo, extra.scryptCost);
   } catch (e) {
