@@ -169,6 +169,28 @@ describe('a guest browsing the directory', () => {
   });
 });
 
+describe("a profile page's bottom row", () => {
+  it.each([
+    ['Profiles', '/app/tab/home'],
+    ['More', '/app/about'],
+    ['Home', '/app/settings'],
+  ])('"%s" opens %s', async (label, address) => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openApp(context, sys);
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
+      await waitForAddress(page, '/app/tab/home/list');
+      await rows(page).first().getByRole('button').click();
+      await waitForAddress(page, '/app/tab/home/profile');
+      await shownScreen(page).locator('.dir-bottom-item', { hasText: label }).click();
+      await waitForAddress(page, address);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('pictures', () => {
   it('shows a neutral placeholder where a picture cannot be loaded', async () => {
     const context = await phoneContext(browser);

@@ -94,6 +94,19 @@ describe(`server commands (${BACKEND})`, () => {
     }
   }, 60_000);
 
+  it.runIf(BACKEND === 'sqlite')('imports into a DATA_DIR that holds no database yet, making one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+    dirs.push(dir);
+    const source = await testRepository(join(dir, 'a'));
+    await source.repo.importProfiles([profile('Cafe Moja')]);
+    await source.repo.close();
+    const file = join(dir, 'profiles.csv');
+    expect(command(source.env, 'export-profiles', file).status).toBe(0);
+    const fresh = join(dir, 'new');
+    expect(command({ DATA_DIR: fresh }, 'import-profiles', file)).toEqual({ status: 0, out: `imported 1 profiles from ${file}\n` });
+    expect(existsSync(join(fresh, 'rozovuv.db'))).toBe(true);
+  });
+
   it('exports the profiles to CSV and imports them into another database', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
     dirs.push(dir);

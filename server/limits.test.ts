@@ -53,13 +53,17 @@ afterEach(async () => {
 const FROM = '127.0.0.1';
 const NEIGHBOUR = '127.0.0.2';
 
-/** A request of each limited operation; `n` makes each one distinct where the server would refuse a repeat. */
-const LIMITED: [name: keyof typeof RATE_LIMITS, url: (n: number) => string][] = [
-  ['profileRegistration', (n) => apiUrl('/profilereg?', profileParams({ profilename: `Fundi ${n}` }))],
-  ['userRegistration', (n) => apiUrl('/userreg?', userParams(`member${n}`))],
-  ['userComment', (n) => apiUrl('/userComment?', { comment: `Asante ${n}`, udate: '24/12/2026' })],
-  ['changePassword', (n) => apiUrl('/cpwrd?', { username: `nobody${n}`, pwrd: 'new', udate: '24/12/2026', oldpwrd: 'old' })],
-  ['oneUser', () => apiUrl('/oneuser?', { offset: 1, limit: 20, userid: 'none' })],
+/**
+ * A request of each limited operation, and how many of them one address may
+ * send in a minute; `n` makes each one distinct where the server would refuse
+ * a repeat.
+ */
+const LIMITED: [name: keyof typeof RATE_LIMITS, perMinute: number, url: (n: number) => string][] = [
+  ['profileRegistration', 20, (n) => apiUrl('/profilereg?', profileParams({ profilename: `Fundi ${n}` }))],
+  ['userRegistration', 10, (n) => apiUrl('/userreg?', userParams(`member${n}`))],
+  ['userComment', 10, (n) => apiUrl('/userComment?', { comment: `Asante ${n}`, udate: '24/12/2026' })],
+  ['changePassword', 10, (n) => apiUrl('/cpwrd?', { username: `nobody${n}`, pwrd: 'new', udate: '24/12/2026', oldpwrd: 'old' })],
+  ['oneUser', 120, () => apiUrl('/oneuser?', { offset: 1, limit: 20, userid: 'none' })],
 ];
 
 async function statuses(server: TestServer, url: (n: number) => string, from: number, to: number, remoteAddress = FROM, headers = {}) {
@@ -69,9 +73,9 @@ async function statuses(server: TestServer, url: (n: number) => string, from: nu
 }
 
 describe('request rates per client address', () => {
-  it.each(LIMITED)('%s: answers 429 past its limit, to that address only', async (name, url) => {
+  it.each(LIMITED)('%s: answers 429 past %i a minute, to that address only', async (name, max, url) => {
     s = await testServer({ rateLimit: true });
-    const max = RATE_LIMITS[name]!.max;
+    expect(RATE_LIMITS[name]!.timeWindow).toBe(60_000);
     expect(new Set(await statuses(s, url, 0, max))).toEqual(new Set([200]));
     const asked = performance.now();
     const over = await s.app.inject({ url: url(max), remoteAddress: FROM });
@@ -87,17 +91,16 @@ describe('request rates per client address', () => {
     expect((await s.app.inject({ url: url(max + 1), remoteAddress: NEIGHBOUR })).statusCode).toBe(200);
   });
 
-  it.each(LIMITED)('%s: RATE_LIMIT off lifts the limit', async (name, url) => {
+  it.each(LIMITED)('%s: RATE_LIMIT off lifts the limit of %i', async (_name, max, url) => {
     s = await testServer({ rateLimit: false });
-    const max = RATE_LIMITS[name]!.max;
     expect(new Set(await statuses(s, url, 0, max + 3))).toEqual(new Set([200]));
   });
 
   it('reads RATE_LIMIT from the environment when the caller does not say', async () => {
     vi.stubEnv('RATE_LIMIT', 'off');
     s = await testServer();
-    const [, url] = LIMITED[2];
-    expect(new Set(await statuses(s, url, 0, RATE_LIMITS.userComment!.max + 3))).toEqual(new Set([200]));
+    const [, max, url] = LIMITED[2];
+    expect(new Set(await statuses(s, url, 0, max + 3))).toEqual(new Set([200]));
     vi.unstubAllEnvs();
   });
 
@@ -111,7 +114,7 @@ describe('request rates per client address', () => {
     [1, ['10.9.0.1, 41.59.1.1', '10.9.0.1, 41.59.1.2'], [200, 200]],
   ] as const)('TRUST_PROXY %s: forwarded addresses %j answer %j', async (trustProxy, forwarded, expected) => {
     s = await testServer({ rateLimit: true, trustProxy });
-    const [, url] = LIMITED[2];
+    const [, , url] = LIMITED[2];
     const max = RATE_LIMITS.userComment!.max;
     // The first forwarded address spends the whole allowance of whoever it counts as.
     await statuses(s, url, 0, max, FROM, { 'x-forwarded-for': forwarded[0] });
@@ -136,7 +139,7 @@ describe('request rates per client address', () => {
           .on('error', reject)
           .end();
       });
-    const [, url] = LIMITED[2];
+    const [, , url] = LIMITED[2];
     const max = RATE_LIMITS.userComment!.max;
     for (let n = 0; n < max; n++) expect(await get(url(n), FROM)).toBe(200);
     expect(await get(url(max), FROM)).toBe(429);
@@ -174,6 +177,29 @@ describe('failed password changes per account', () => {
     expect(runs()).toBe(before);
     // Another account is untouched.
     expect((await s.get('/cpwrd?', { username: 'tumaini', pwrd: 'next', udate: '24/12/2026', oldpwrd: 'right too' })).body).toBe('OK');
+  });
+
+  it.each([
+    ['a known name with a wrong password', 'rehema'],
+    ['a name nobody has', 'hakuna'],
+  ])('spends one hash on %s, so that a name cannot be told by the time its answer takes', async (_what, username) => {
+    const { gate, runs } = countingGate();
+    s = await testServer({ rateLimit: false, hashes: gate });
+    await s.get('/userreg?', userParams('rehema', 'right one'));
+    const before = runs();
+    expect((await s.app.inject(change(username, 'a guess'))).body).toBe('Failed');
+    expect(runs() - before).toBe(1);
+  });
+
+  it('holds an account to five wrong old passwords in fifteen minutes', async () => {
+    s = await testServer({ rateLimit: false });
+    await s.get('/userreg?', userParams('rehema', 'right one'));
+    expect(FAILED_PASSWORD_CHANGES.timeWindow).toBe(15 * 60_000);
+    for (let i = 0; i < 4; i++) expect((await s.app.inject(change('rehema', `guess ${i}`))).body).toBe('Failed');
+    // After four, the owner still gets in; after five, not even with the right password.
+    expect((await s.app.inject(change('rehema', 'right one', 'second'))).body).toBe('OK');
+    for (let i = 0; i < 5; i++) expect((await s.app.inject(change('rehema', `again ${i}`))).body).toBe('Failed');
+    expect((await s.app.inject(change('rehema', 'second', 'third'))).body).toBe('Failed');
   });
 
   it('gives the attempt back when the hashes are all taken, so a flood of 503s cannot lock the owner out', async () => {
@@ -273,14 +299,14 @@ describe('per-address counts shared by the workers of one machine', () => {
     s = await testServer({ rateLimit: true, rateStore: new PrimaryRates(worker()).store() });
     const other = await testServer({ rateLimit: true, rateStore: new PrimaryRates(worker()).store() });
     others.push(other);
-    const [, url] = LIMITED[2];
+    const [, , url] = LIMITED[2];
     const max = RATE_LIMITS.userComment!.max;
     const answers = [];
     for (let n = 0; n < max + 2; n++) answers.push((await (n % 2 ? other : s).app.inject({ url: url(n), remoteAddress: FROM })).statusCode);
     expect(answers).toEqual([...Array(max).fill(200), 429, 429]);
     // Another address, and another limited operation from the same one, count apart.
     expect((await other.app.inject({ url: url(99), remoteAddress: NEIGHBOUR })).statusCode).toBe(200);
-    const [, oneUser] = LIMITED[4];
+    const [, , oneUser] = LIMITED[4];
     expect((await s.app.inject({ url: oneUser(0), remoteAddress: FROM })).statusCode).toBe(200);
   });
 
@@ -363,7 +389,7 @@ describe(`limits across worker processes (${BACKEND})`, () => {
     for (let i = 0; i < 2; i++) late.push((await getFrom(url, change('right one'), `127.0.2.${i + 1}`)).body);
     expect(late).toEqual(['Failed', 'Failed']);
 
-    const [, comment] = LIMITED[2];
+    const [, , comment] = LIMITED[2];
     const max = RATE_LIMITS.userComment!.max;
     const statuses = [];
     for (let n = 0; n < max + 2; n++) statuses.push((await getFrom(url, comment(n), NEIGHBOUR)).status);

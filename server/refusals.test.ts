@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect } from 'node:tls';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PAGE_PATHS } from '../protocol/operations';
 import { API_CSP, MAX_HEADER_BYTES, buildServer } from './app';
 import { PAGE_CSP } from './routes/pages';
@@ -110,6 +110,28 @@ describe('refusals made below the routes', () => {
     const [{ id }] = JSON.parse(r.body) as { id: number }[];
     const [detail] = (await s.get('/oneprofile2?', { userid: id })).value as { description: string }[];
     expect(detail.description).toBe(description);
+  });
+});
+
+describe('a storage fault', () => {
+  it.each([
+    ['a sign-up', '/userreg?', userParams('amina', 'Siri Kubwa 42')],
+    ['a password change', '/cpwrd?', { username: 'amina', pwrd: 'Siri Kubwa 42', udate: '24/12/2026', oldpwrd: 'Siri Ndogo 41' }],
+  ])('in %s answers 500 and logs the path, never the query with its passwords', async (_what, path, params) => {
+    const server = await testServer({ rateLimit: false });
+    opened.push(server);
+    server.repo.credentials = async () => {
+      throw new Error('disk I/O error');
+    };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const r = await server.get(path, params);
+      expect([r.status, r.body]).toEqual([500, 'Internal server error']);
+      const lines = logged.mock.calls.map((call) => call.join(' '));
+      expect(lines).toEqual([`error in GET /Api/${path.slice(0, -1)}: disk I/O error`]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });
 

@@ -22,7 +22,9 @@ describe('sharing and exit', () => {
   it.each([
     ['Cancel', 0],
     ['Exit', 1],
-  ])('closes the popover, asks, and on "%s" exits %i times', async (button, exits) => {
+    // The back key closes the popup as if no button was tapped: only Exit ends the app.
+    ['the back key', 0],
+  ])('closes the popover, asks, and on %s exits %i times', async (button, exits) => {
     const t = makeTestContext({ route: 'app.tab.search' });
     const done = instanceOf(shareExitHandlers, t.ctx).call('exitRozovuv');
     expect(t.host.popoverCloses).toBe(1);
@@ -31,7 +33,8 @@ describe('sharing and exit', () => {
       paragraphs: ['Are you sure you want to close this app?'],
       buttons: [{ text: 'Cancel' }, { text: 'Exit' }],
     });
-    t.host.press(button);
+    if (button === 'the back key') t.host.back();
+    else t.host.press(button);
     await done;
     await settle();
     expect(t.device.exited).toBe(exits);

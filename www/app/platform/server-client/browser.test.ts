@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MARKER, OPERATIONS, isMarker } from '../../../../protocol';
-import { encodeValue } from '../../../../protocol';
+import { MARKER, OPERATIONS, encodeValue, isMarker } from '../../../../protocol';
 import { FetchServerClient, requestAddress, type FetchFn } from './browser';
 import { FakeLoading } from '../page-host/fake';
 
@@ -84,6 +83,21 @@ describe('FetchServerClient', () => {
     expect(out.ok === false && out.body).toEqual(body);
     expect(out.ok === false && out.description).not.toBe('');
     expect(loading.shown).toBe(false);
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [300, false],
+    [304, false],
+    [399, false],
+    [400, false],
+  ])('reads status %i as %s for success: only the 200s are', async (status, ok) => {
+    // A 204 and a 304 carry no body.
+    const body = status === 204 || status === 304 ? null : 'OK';
+    const client = new FetchServerClient(API, new FakeLoading(), async () => new Response(body, { status }));
+    expect((await client.send(OPERATIONS.probe, { id: 1 })).ok).toBe(ok);
   });
 
   it('hides the overlay at the first of two outcomes and shows it once', async () => {
