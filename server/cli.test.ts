@@ -61,6 +61,7 @@ describe(`server commands (${BACKEND})`, () => {
     [
       ['export-profiles', 'SIGTERM', 143],
       ['export-profiles', 'SIGINT', 130],
+      ['export-profiles', 'SIGHUP', 129],
       ['backup', 'SIGTERM', 143],
     ] as const
   ).filter(([name]) => name !== 'backup' || BACKEND === 'sqlite');

@@ -109,12 +109,16 @@ async function main(): Promise<void> {
   const settings = readSettings();
   if (args.length > 0) {
     if (!COMMANDS.includes(args[0])) throw new CommandError(`unknown command "${args[0]}" (${COMMANDS.join(', ')})`);
-    // Stopped half-way (Ctrl-C, a service manager): no partial file is left, and the exit code says which signal.
-    for (const [signal, code] of [['SIGINT', 130], ['SIGTERM', 143]] as const) {
+    // Stopped half-way (Ctrl-C, a service manager, a closed terminal): no
+    // partial file is left, and the exit code says which signal.
+    for (const [signal, code] of [['SIGHUP', 129], ['SIGINT', 130], ['SIGTERM', 143]] as const) {
       process.once(signal, () => {
-        removePartials();
-        console.error(`${args[0]} stopped by ${signal}`);
-        process.exit(code);
+        try {
+          removePartials();
+          console.error(`${args[0]} stopped by ${signal}`);
+        } finally {
+          process.exit(code);
+        }
       });
     }
     try {

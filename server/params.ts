@@ -119,18 +119,20 @@ export function checkEmail(name: string, text: string): void {
 }
 
 /**
- * What a published profile must hold, whether it comes from the app or from a
- * profiles file: the fields the app's form requires (category, sub-category
- * and region come from earlier choices and may be empty, as the app may send
- * them), a known type, phone numbers and an e-mail address that links can
- * carry, a count and a rate. Returns the picture's file name.
+ * White space, control characters and the characters a text shows nothing
+ * for (zero-width and direction marks, fillers, variation selectors): a name
+ * made only of them shows as none.
  */
-/** White space and the characters that take no room: a name made only of them shows as none. */
-const NOTHING_VISIBLE = /^[\s\u00ad\u180e\u200b-\u200f\u2060-\u2064\ufeff]*$/;
+const NOTHING_VISIBLE = /^[\s\p{Default_Ignorable_Code_Point}\p{Cc}]*$/u;
 
-/** A name as listed: one that shows nothing is stored empty, so no nameless entry is listed. */
+/** Whether a name shows nothing at all, so that a list would hold a nameless entry for it. */
+export function showsNothing(text: string): boolean {
+  return NOTHING_VISIBLE.test(text);
+}
+
+/** A name as listed: one that shows nothing is stored empty. */
 function listedName(text: string): string {
-  return NOTHING_VISIBLE.test(text) ? '' : text;
+  return showsNothing(text) ? '' : text;
 }
 
 /** What a publication stores beside what it was sent: its picture's name, and its names as listed. */
@@ -141,6 +143,14 @@ export interface CheckedPublication {
   region: string;
 }
 
+/**
+ * What a published profile must hold, whether it comes from the app or from a
+ * profiles file: the fields the app's form requires (category, sub-category
+ * and region come from earlier choices and may be empty, as the app may send
+ * them), a known type, phone numbers and an e-mail address that links can
+ * carry, a count and a rate. Returns the picture's file name and the names as
+ * listed.
+ */
 export function checkPublication(p: OperationParams<'profileRegistration'>, unservedPicture: 'refuse' | 'default' = 'refuse'): CheckedPublication {
   const required = ['profilename', 'type', 'description', 'country', 'phyaddress', 'phone', 'email'] as const;
   for (const name of required) {

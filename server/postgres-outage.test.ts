@@ -1,4 +1,5 @@
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import postgres from 'postgres';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BACKEND, freshPostgresDatabase, profileParams, testServer } from './testkit';
 import { PostgresRepository } from './postgres';
@@ -107,6 +108,35 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     await expect.poll(() => repo.categories().catch(() => 'still down'), { timeout: 5000 }).toEqual([]);
   });
 
+  it('stores nothing of a publication answered 503 because the database held it up past the deadline', async () => {
+    const url = await freshPostgresDatabase();
+    const repo = await PostgresRepository.open(url, { deadlineMs: 300 });
+    cleanup.push(() => repo.close().catch(() => undefined));
+    await repo.publishProfile({ ...SOME_PROFILE });
+    // Another session holds the category's counter row, which a publication must update.
+    const other = postgres(url, { max: 1, onnotice: () => {} });
+    cleanup.push(() => other.end());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const locked = new Promise<void>((resolve) => {
+      void other.begin(async (tx) => {
+        await tx`SELECT * FROM category_counters WHERE category = ${SOME_PROFILE.category} FOR UPDATE`;
+        resolve();
+        await held;
+      });
+    });
+    await locked;
+    const s = await testServer({ repo });
+    cleanup.push(() => s.close());
+    const r = await s.get('/profilereg?', profileParams({ category: SOME_PROFILE.category }));
+    expect(r.status).toBe(503);
+    release();
+    // Long enough for a publication still under way to commit.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const [{ n }] = await other<{ n: number }[]>`SELECT count(*)::int AS n FROM profiles`;
+    expect(n).toBe(1);
+  });
+
   it("bounds the server's calls but not an operator's command, whose import may take as long as it needs", async () => {
     const url = await freshPostgresDatabase();
     const settings = readSettings({ DATABASE_URL: url, DATA_DIR: '/nonexistent' });
@@ -118,6 +148,9 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     const serving = await openRepository(settings, { deadlineMs: 300 });
     cleanup.push(() => serving.close());
     await expect(serving.importProfiles(slowly())).rejects.toMatchObject({ statusCode: 503 });
+    // And it is not stored after all, once the file has been read.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(await serving.hasProfiles().catch(() => 'unavailable')).toBe(false);
     const command = await openRepository(settings);
     cleanup.push(() => command.close());
     expect(await command.importProfiles(slowly())).toBe(1);

@@ -90,17 +90,21 @@ export interface PostgresOptions {
 /** How long a request's call waits for a database that does not answer (ms): far longer than any query takes. */
 export const DATABASE_DEADLINE_MS = 10_000;
 
-/** Errors of a database that is gone or going (the network, a shutdown, no connection to be had), not of the call. */
-const LOST_CODES = new Set([
+/**
+ * Errors of a database that is gone or going (the network, a shutdown, no
+ * connection to be had) or that gave up on a call within its deadline (a
+ * statement, a lock or a transaction held too long), not of the call itself.
+ */
+const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN',
   'CONNECTION_CLOSED', 'CONNECTION_ENDED', 'CONNECTION_DESTROYED', 'CONNECT_TIMEOUT',
-  '57P01', '57P02', '57P03', '53300',
+  '57P01', '57P02', '57P03', '53300', '57014', '55P03', '25P03',
 ]);
 
-export function isDatabaseLost(e: unknown): boolean {
+export function isDatabaseUnavailable(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   // SQLSTATE class 08: connection exceptions.
-  return typeof code === 'string' && (LOST_CODES.has(code) || code.startsWith('08'));
+  return typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'));
 }
 
 /** The call's outcome, or ServiceUnavailable once the database has not answered within `ms` or is gone. */
@@ -116,7 +120,7 @@ async function withinDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
       console.error(`database: no answer within ${ms} ms`);
       throw e;
     }
-    if (!isDatabaseLost(e)) throw e;
+    if (!isDatabaseUnavailable(e)) throw e;
     console.error(`database unavailable: ${(e as Error).message}`);
     throw new ServiceUnavailable('The database is unavailable; try again later');
   } finally {
@@ -156,20 +160,31 @@ export class PostgresRepository implements Repository {
 
   /** Connects and migrates (once, under an advisory lock, so that several processes may start at once). */
   static async open(url: string, opts: PostgresOptions = {}): Promise<PostgresRepository> {
-    const sql = postgres(url, {
-      max: opts.max ?? 10,
-      onnotice: () => {},
-      // Ids and counts are bigint; every one of them lies within JavaScript's safe integers.
-      types: { bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
-    });
+    const client = (options: postgres.Options<Record<string, never>>) =>
+      postgres(url, {
+        onnotice: () => {},
+        // Ids and counts are bigint; every one of them lies within JavaScript's safe integers.
+        types: { bigint: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
+        ...options,
+      });
+    // Migrations may wait for another process's, and take long on a large
+    // directory: on a connection of their own, without a deadline.
+    const migrating = client({ max: 1 });
     try {
-      await migrate(sql);
-    } catch (e) {
-      await sql.end({ timeout: 1 });
-      throw e;
+      await migrate(migrating);
+    } finally {
+      await migrating.end({ timeout: 1 });
     }
-    const repo = new PostgresRepository(sql, opts);
-    return opts.deadlineMs === undefined ? repo : bounded(repo, opts.deadlineMs);
+    const ms = opts.deadlineMs;
+    // With a deadline, the database gives up on a statement, a lock or an open
+    // transaction before the call answers 503, so that what was refused is
+    // not stored later. (A database that is silent altogether cannot be told.)
+    const connection =
+      ms === undefined
+        ? {}
+        : { statement_timeout: Math.floor(ms * 0.8), lock_timeout: Math.floor(ms * 0.8), idle_in_transaction_session_timeout: Math.floor(ms * 0.9) };
+    const repo = new PostgresRepository(client({ max: opts.max ?? 10, connection }), opts);
+    return ms === undefined ? repo : bounded(repo, ms);
   }
 
   private async addVisits(counts: [number, number][]): Promise<void> {

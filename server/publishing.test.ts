@@ -100,11 +100,26 @@ describe('profile registration', () => {
     ['spaces', '   '],
     ['a zero-width space', '\u200b'],
     ['a no-break space and a word joiner', '\u00a0\u2060'],
+    ['a Hangul filler', '\u3164'],
+    ['direction marks and isolates', '\u202e\u2066\u2069'],
+    ['a variation selector and a control character', '\ufe0f\u0007'],
   ])('stores a category, sub-category and region of only %s as empty, so no nameless entry is listed', async (_name, blank) => {
     const r = await s.get('/profilereg?', profileParams({ category: blank, subcategory: blank, region: blank }));
     const [{ id }] = r.value as { id: number }[];
     const [detail] = (await s.get('/oneprofile2?', { userid: id })).value as Record<string, string>[];
     expect([detail.category, detail.subcategory, detail.region]).toEqual(['', '', '']);
+    expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
+    expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([]);
+  });
+
+  it('lists no nameless category or region that a server before this rule stored', async () => {
+    await s.repo.importProfiles([
+      {
+        profilename: 'Duka', type: 'ENTREPRENEUR', category: '\u3164', subcategory: '', description: 'Vitu', country: 'Kenya',
+        region: '  ', phyaddress: 'Moi Avenue', phone: '0722000111', altphone: '', email: 'duka@example.co.ke', img: 'def.png',
+        availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
+      },
+    ]);
     expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([]);
     expect((await s.get('/pcol?', { col: 'region' })).value).toEqual([]);
   });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MARKER, REGION_ALL } from '../../protocol/operations';
 import type { ProfileSummary } from '../../protocol/records';
-import { BadInput, canonicalUrl, checkPublication, memberId, paging, paramReader, wholeNumber } from '../params';
+import { BadInput, canonicalUrl, checkPublication, memberId, paging, paramReader, showsNothing, wholeNumber } from '../params';
 import { JSON_TYPE, refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
 
 export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -30,13 +30,15 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.get(routeOf('columnValues'), async (req, reply) => {
     const { col } = readColumn(req.query);
     if (col === 'category') {
-      const categories = async () => JSON.stringify((await repo.categories()).map((category) => ({ category })));
+      // A name stored before such names were stored empty would be a nameless entry.
+      const categories = async () =>
+        JSON.stringify((await repo.categories()).filter((category) => !showsNothing(category)).map((category) => ({ category })));
       return sendJson(reply, await ctx.answers.get('categories', categories));
     }
     if (col === 'region') {
       // A region named as the wildcard would be a second "every region" in the list; its profiles are found under every region.
       const regions = async () =>
-        JSON.stringify((await repo.regions()).filter((region) => region !== REGION_ALL).map((region) => ({ region })));
+        JSON.stringify((await repo.regions()).filter((region) => region !== REGION_ALL && !showsNothing(region)).map((region) => ({ region })));
       return sendJson(reply, await ctx.answers.get('regions', regions));
     }
     throw new BadInput('parameter "col" must be "category" or "region"');
