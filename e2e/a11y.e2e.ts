@@ -443,13 +443,14 @@ describe('accessibility', () => {
     await page.keyboard.press('Enter');
     const languages = page.getByRole('menu', { name: 'Lugha (Languages)' });
     await languages.waitFor();
-    await expect(language.getAttribute('aria-expanded')).resolves.toBe('true');
+    // The entry's state is drawn a task after the popover changes.
+    await expect.poll(() => language.getAttribute('aria-expanded')).toBe('true');
     await expect.poll(focused).toBe('Kiswahili');
     expect([await press('ArrowDown'), await press('ArrowDown'), await press('End')]).toEqual(['English', 'Kiswahili', 'English']);
     await page.keyboard.press('Escape');
     await languages.waitFor({ state: 'hidden' });
     expect(await language.evaluate((el) => el === document.activeElement)).toBe(true);
-    await expect(language.getAttribute('aria-expanded')).resolves.toBe('false');
+    await expect.poll(() => language.getAttribute('aria-expanded')).toBe('false');
     await context.close();
   });
 

@@ -169,6 +169,58 @@ describe('a guest browsing the directory', () => {
   });
 });
 
+describe('a profile page hands its contacts to the phone', () => {
+  it('the e-mail, text message and WhatsApp buttons give their own links, with the profile\'s address and number', async () => {
+    const context = await phoneContext(browser);
+    try {
+      await recordHandedLinks(context);
+      const page = await openApp(context, sys);
+      await enterAsGuest(page);
+      await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
+      await waitForAddress(page, '/app/tab/home/list');
+      await rows(page).first().getByRole('button').click();
+      await waitForAddress(page, '/app/tab/home/profile');
+      const id = await page.evaluate(() => localStorage.getItem('id'));
+      const [profile] = (await askServer(sys, '/oneprofile2?', { userid: id! })) as { phone: string; email: string }[];
+      const shown = shownScreen(page);
+      for (const name of ['E-mail', 'Text message', 'WhatsApp']) await shown.getByRole('button', { name }).click();
+      await expect.poll(() => handedLinks(page)).toEqual([
+        `mailto:${profile.email}`,
+        `sms:${profile.phone}`,
+        `intent://send/${profile.phone}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`,
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('search results', () => {
+  it('open their profile in the Search tab, and "More" asks for the next page of the same search', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await openApp(context, sys);
+      const asked = apiRequests(page);
+      await enterAsGuest(page);
+      await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+      await waitForAddress(page, '/app/tab/search');
+      const search = shownScreen(page);
+      await expect.poll(() => search.getByLabel('Profile Category').locator('option').count()).toBeGreaterThan(1);
+      await search.getByLabel('Profile Category').selectOption('Teacher');
+      await search.getByLabel('Region').selectOption({ label: 'All Regions' });
+      await search.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => rows(page).count()).toBe(20);
+      await search.getByRole('button', { name: 'More' }).click();
+      await expect.poll(() => asked.at(-1)).toBe('/filterprofile1?offset=2&limit=20&cat=Teacher&region=all');
+      await expect.poll(() => rows(page).count()).toBe(20);
+      await rows(page).first().getByRole('button').click();
+      await waitForAddress(page, '/app/tab/search/profile');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe("a profile page's bottom row", () => {
   it.each([
     ['Profiles', '/app/tab/home'],

@@ -249,6 +249,13 @@ describe('a member publishing a profile', () => {
     await expect(shown.locator('.dir-description').innerText()).resolves.toBe(DESCRIPTION);
     await shown.getByText('Njiro, Block C, Arusha').waitFor();
     await shown.getByText('754211384 |').waitFor();
+    // The own profile's bottom row: "Delete" opens the About page and "Edit" the settings screen.
+    for (const [item, address] of [['Delete', '/app/about'], ['Edit', '/app/settings']]) {
+      await shown.locator('.dir-bottom-item', { hasText: item }).click();
+      await waitForAddress(page, address);
+      await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();
+      await waitForAddress(page, '/app/tab/myprofile/profile');
+    }
 
     expect(await listed('Teacher', 'all', PROFILE_NAME)).toBe(true);
     expect(await listed('Teacher', 'Arusha', PROFILE_NAME)).toBe(true);
