@@ -310,8 +310,11 @@ describe('the app shell', () => {
       let pop = await openPopover(page);
       await pop.getByRole('menuitem', { name: 'Add a profile' }).click();
       await waitForAddress(page, '/app/tab/myprofile/add');
+      // The account request's overlay takes every key until its answer is in: typing waits for it, as a person would.
+      await page.getByRole('dialog', { name: 'Loading' }).waitFor({ state: 'detached' });
       const typed = shownScreen(page).getByLabel('Enter Profile Name:');
       await typed.fill('Mama Ntilie Kitchen');
+      await expect(typed.inputValue()).resolves.toBe('Mama Ntilie Kitchen');
       const content = page.locator('main.content');
       await shownScreen(page).evaluate((el) => el.scrollTo(0, 300));
       const scrolled = await shownScreen(page).evaluate((el) => el.scrollTop);
