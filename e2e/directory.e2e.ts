@@ -63,6 +63,26 @@ const picturesShown = (page: Page) =>
     return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
   });
 
+/** A guest's first Teacher profile, opened from Home through the category list. */
+async function openTeacherProfile(page: Page): Promise<void> {
+  await enterAsGuest(page);
+  await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
+  await waitForAddress(page, '/app/tab/home/list');
+  await rows(page).first().getByRole('button').click();
+  await waitForAddress(page, '/app/tab/home/profile');
+}
+
+/** Runs `test` on a fresh phone's page with the app open (its ad alert dismissed). */
+async function onFreshPhone(test: (page: Page) => Promise<void>, prepare?: (context: BrowserContext) => Promise<void>) {
+  const context = await phoneContext(browser);
+  try {
+    await prepare?.(context);
+    await test(await openApp(context, sys));
+  } finally {
+    await context.close();
+  }
+}
+
 describe('a guest browsing the directory', () => {
   let context: BrowserContext;
   let page: Page;
@@ -170,16 +190,9 @@ describe('a guest browsing the directory', () => {
 });
 
 describe('a profile page hands its contacts to the phone', () => {
-  it('the e-mail, text message and WhatsApp buttons give their own links, with the profile\'s address and number', async () => {
-    const context = await phoneContext(browser);
-    try {
-      await recordHandedLinks(context);
-      const page = await openApp(context, sys);
-      await enterAsGuest(page);
-      await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
-      await waitForAddress(page, '/app/tab/home/list');
-      await rows(page).first().getByRole('button').click();
-      await waitForAddress(page, '/app/tab/home/profile');
+  it('the e-mail, text message and WhatsApp buttons give their own links, with the profile\'s address and number', () =>
+    onFreshPhone(async (page) => {
+      await openTeacherProfile(page);
       const id = await page.evaluate(() => localStorage.getItem('id'));
       const [profile] = (await askServer(sys, '/oneprofile2?', { userid: id! })) as { phone: string; email: string }[];
       const shown = shownScreen(page);
@@ -189,17 +202,12 @@ describe('a profile page hands its contacts to the phone', () => {
         `sms:${profile.phone}`,
         `intent://send/${profile.phone}#Intent;scheme=smsto;package=com.whatsapp;action=android.intent.action.SENDTO;end`,
       ]);
-    } finally {
-      await context.close();
-    }
-  });
+    }, recordHandedLinks));
 });
 
 describe('search results', () => {
-  it('open their profile in the Search tab, and "More" asks for the next page of the same search', async () => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await openApp(context, sys);
+  it('open their profile in the Search tab, and "More" asks for the next page of the same search', () =>
+    onFreshPhone(async (page) => {
       const asked = apiRequests(page);
       await enterAsGuest(page);
       await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
@@ -215,10 +223,7 @@ describe('search results', () => {
       await expect.poll(() => rows(page).count()).toBe(20);
       await rows(page).first().getByRole('button').click();
       await waitForAddress(page, '/app/tab/search/profile');
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe("a profile page's bottom row", () => {
@@ -226,21 +231,12 @@ describe("a profile page's bottom row", () => {
     ['Profiles', '/app/tab/home'],
     ['More', '/app/about'],
     ['Home', '/app/settings'],
-  ])('"%s" opens %s', async (label, address) => {
-    const context = await phoneContext(browser);
-    try {
-      const page = await openApp(context, sys);
-      await enterAsGuest(page);
-      await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
-      await waitForAddress(page, '/app/tab/home/list');
-      await rows(page).first().getByRole('button').click();
-      await waitForAddress(page, '/app/tab/home/profile');
+  ])('"%s" opens %s', (label, address) =>
+    onFreshPhone(async (page) => {
+      await openTeacherProfile(page);
       await shownScreen(page).locator('.dir-bottom-item', { hasText: label }).click();
       await waitForAddress(page, address);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe('pictures', () => {

@@ -403,3 +403,69 @@ describe('alerts and popups', () => {
   });
 });
 
+// The unit tests call the handlers by name; only a tap shows that a control
+// is wired to the right one.
+
+/** A guest's page on the Search screen: away from Home, with no back button, so the side menu opens. */
+async function onSearch(page: Page): Promise<void> {
+  await enterAsGuest(page);
+  await onSearchTab(page);
+}
+
+async function onSearchTab(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'Search' }).click();
+  await waitForAddress(page, '/app/tab/search');
+}
+
+describe('each control of the shell opens what it names', () => {
+  it("the side menu's banner opens Home and leaves the menu open", () =>
+    withPage(async (page) => {
+      await onSearch(page);
+      const menu = await openMenu(page);
+      await menu.locator('.menu-banner').click();
+      await waitForAddress(page, '/app/tab/home');
+      await expect.poll(() => menu.isVisible()).toBe(true);
+    }));
+
+  it('"Create a Profile" opens the Add screen, whose logo leads to My Account', () =>
+    withPage(async (page) => {
+      await onSearch(page);
+      await (await openMenu(page)).getByRole('button', { name: 'Create a Profile' }).click();
+      await waitForAddress(page, '/app/tab/myprofile/add');
+      await shownScreen(page).getByRole('link', { name: 'My Account' }).click();
+      await waitForAddress(page, '/app/tab/myprofile');
+    }));
+
+  it.each([
+    ['Profiles', '/app/tab/home'],
+    ['Add a profile', '/app/tab/myprofile/add'],
+  ])('the main popover\'s "%s" opens %s', (entry, address) =>
+    withPage(async (page) => {
+      await onSearch(page);
+      await (await openPopover(page)).getByRole('menuitem', { name: entry, exact: true }).click();
+      await waitForAddress(page, address);
+    }));
+
+  it.each([
+    ['Profiles', 'Search', '/app/tab/home'],
+    ['Search', 'Profiles', '/app/tab/search'],
+  ])('the floating menu\'s "%s" opens its screen from the other tab', (item, fromTab, address) =>
+    withPage(async (page) => {
+      await enterAsGuest(page);
+      if (fromTab === 'Search') await onSearchTab(page);
+      await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.locator('.fab-items:popover-open').getByRole('button', { name: item }).click();
+      await waitForAddress(page, address);
+    }));
+});
+
+describe("the start screen's footer", () => {
+  it.each([
+    ['Developer', 'About Rozovuv'],
+    ['Sign in', 'Sign-In'],
+  ])('"%s" opens the %s popup', (button, popup) =>
+    withPage(async (page) => {
+      await page.locator('.start-footer').getByRole('button', { name: button }).click();
+      await page.getByRole('dialog', { name: popup }).waitFor();
+    }));
+});
