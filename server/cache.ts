@@ -45,13 +45,14 @@ export const DIRECTORY_ANSWER_TTL_MS = 1000;
 
 /**
  * Answers built from the whole directory (the category and region lists, the
- * web site's page). They grow with what anyone publishes, so each is built at
- * most once per interval, and again at once after a publication through this
- * instance's repository; the requests meanwhile share the one being built.
+ * web site's page, the names the category pictures are drawn for). They grow
+ * with what anyone publishes, so each is built at most once per interval, and
+ * again at once after a publication through this instance's repository; the
+ * requests meanwhile share the one being built.
  */
-export class DirectoryAnswers {
+export class DirectoryAnswers<T = Buffer> {
   /** The answer being built or built, by key; a failed build is dropped. */
-  private readonly answers = new Map<string, { body: Promise<Buffer>; at: number; publications: number; built: boolean }>();
+  private readonly answers = new Map<string, { body: Promise<T>; at: number; publications: number; built: boolean }>();
 
   constructor(
     private readonly changes: { readonly publications: number },
@@ -59,11 +60,11 @@ export class DirectoryAnswers {
     private readonly now: () => number = Date.now,
   ) {}
 
-  get(key: string, build: () => Promise<string>): Promise<Buffer> {
+  get(key: string, build: () => Promise<T>): Promise<T> {
     const publications = this.changes.publications;
     const kept = this.answers.get(key);
     if (kept && kept.publications === publications && (!kept.built || this.now() - kept.at < this.ttlMs)) return kept.body;
-    const entry = { body: build().then((text) => Buffer.from(text)), at: this.now(), publications, built: false };
+    const entry = { body: build(), at: this.now(), publications, built: false };
     this.answers.set(key, entry);
     entry.body.then(
       () => (entry.built = true),

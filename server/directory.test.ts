@@ -53,7 +53,7 @@ describe('answers built from the whole directory', () => {
     const changes = { publications: 0 };
     let clock = 0;
     let builds = 0;
-    const answers = new DirectoryAnswers(changes, 1000, () => clock);
+    const answers = new DirectoryAnswers<string>(changes, 1000, () => clock);
     const get = () =>
       answers.get('categories', async () => {
         builds++;
@@ -83,7 +83,7 @@ describe('answers built from the whole directory', () => {
 
   it('keeps no failed build: the next request builds again', async () => {
     const changes = { publications: 0 };
-    const answers = new DirectoryAnswers(changes, 1000, () => 0);
+    const answers = new DirectoryAnswers<string>(changes, 1000, () => 0);
     await expect(answers.get('site', () => Promise.reject(new Error('database gone')))).rejects.toThrow('database gone');
     expect(String(await answers.get('site', async () => 'back'))).toBe('back');
   });

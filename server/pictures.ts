@@ -12,12 +12,12 @@ import { existsSync, linkSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { LRUCache } from 'lru-cache';
+import { DirectoryAnswers } from './cache';
 import { CATEGORY_IMG_PATH, DEFAULT_PROFILE_IMG, PROFILE_IMG_PATH } from '../protocol/operations';
 import { categoryTile, defaultProfilePicture, genericTile, hasOwnIcon } from './png';
 import { pictureType } from './picture-types';
 
 const SAFE_NAME = /^[^/\\\0.][^/\\\0]{0,199}$/;
-
 
 /** How many drawn tiles are kept; the least recently used goes first. */
 export const TILE_CACHE_SIZE = 64;
@@ -38,37 +38,6 @@ async function readIfThere(file: string): Promise<Buffer | null> {
   } catch {
     return null;
   }
-}
-
-/**
- * The directory's categories, read at most once per interval however many
- * requests ask, and again at once after a publication through this process.
- */
-function knownCategories(
-  read: () => Promise<readonly string[]> | readonly string[],
-  ttlMs: number,
-  now: () => number,
-  changes: { readonly publications: number },
-) {
-  let names: ReadonlySet<string> = new Set();
-  let readAt = -Infinity;
-  let readAfter = -1;
-  let reading: Promise<ReadonlySet<string>> | null = null;
-  return async (): Promise<ReadonlySet<string>> => {
-    if (now() - readAt < ttlMs && changes.publications === readAfter) return names;
-    reading ??= (async () => {
-      const seen = changes.publications;
-      try {
-        names = new Set(await read());
-        readAt = now();
-        readAfter = seen;
-        return names;
-      } finally {
-        reading = null;
-      }
-    })();
-    return reading;
-  };
 }
 
 /**
@@ -107,12 +76,13 @@ export function registerPictures(app: FastifyInstance, dataDir: string, opts: Pi
   mkdirSync(dirs.category, { recursive: true });
   writeDefaultPicture(join(dirs.profile, DEFAULT_PROFILE_IMG));
   const tiles = new LRUCache<string, Buffer>({ max: opts.tileCacheSize ?? TILE_CACHE_SIZE });
-  const categories = knownCategories(
-    opts.categories,
+  // The directory's categories, read at most once per interval however many requests ask.
+  const names = new DirectoryAnswers<ReadonlySet<string>>(
+    opts.changes ?? { publications: 0 },
     opts.categoryListTtlMs ?? CATEGORY_LIST_TTL_MS,
     opts.now ?? Date.now,
-    opts.changes ?? { publications: 0 },
   );
+  const categories = () => names.get('categories', async () => new Set(await opts.categories()));
   let generic: Buffer | null = null;
 
   app.get(`${PROFILE_IMG_PATH}:img`, async (req, reply) => {

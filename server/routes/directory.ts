@@ -32,13 +32,13 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
     if (col === 'category') {
       // A name stored before such names were stored empty would be a nameless entry.
       const categories = async () =>
-        JSON.stringify((await repo.categories()).filter((category) => !showsNothing(category)).map((category) => ({ category })));
+        Buffer.from(JSON.stringify((await repo.categories()).filter((category) => !showsNothing(category)).map((category) => ({ category }))));
       return sendJson(reply, await ctx.answers.get('categories', categories));
     }
     if (col === 'region') {
       // A region named as the wildcard would be a second "every region" in the list; its profiles are found under every region.
       const regions = async () =>
-        JSON.stringify((await repo.regions()).filter((region) => region !== REGION_ALL && !showsNothing(region)).map((region) => ({ region })));
+        Buffer.from(JSON.stringify((await repo.regions()).filter((region) => region !== REGION_ALL && !showsNothing(region)).map((region) => ({ region }))));
       return sendJson(reply, await ctx.answers.get('regions', regions));
     }
     throw new BadInput('parameter "col" must be "category" or "region"');

@@ -33,7 +33,7 @@ export async function pageRoutes(app: FastifyInstance, ctx: RouteContext): Promi
   app.get('/', { onRequest: pagePolicy }, async (_req, reply) => {
     const page = await ctx.answers.get('site', async () => {
       const [categories, recent] = await Promise.all([ctx.repo.categories(), ctx.repo.recentProfiles(12)]);
-      return sitePage(categories, recent);
+      return Buffer.from(sitePage(categories, recent));
     });
     return reply.type(HTML_TYPE).send(page);
   });

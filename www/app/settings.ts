@@ -1,7 +1,6 @@
 // Build-time settings. Vite fills `import.meta.env` from ROZOVUV_* variables
 // (see vite.config.ts); `makeSettings` is pure so tests can vary the host.
-import { API_PATH, isLoopbackHost } from '../../protocol';
-import { dialNumber } from '../../protocol/contact';
+import { API_PATH, dialNumber, isLoopbackHost } from '../../protocol';
 
 export interface Settings {
   /** host[:port] of the directory server. */
