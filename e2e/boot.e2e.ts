@@ -94,3 +94,15 @@ describe('taps on the start screen before the app has loaded', () => {
     await page.context().close();
   });
 });
+
+describe('the built page', () => {
+  it('loads its first script after the start screen and the alert it draws, so their parsing and first paint do not wait for it', async () => {
+    const page = await (await fetch(sys.appUrl)).text();
+    const scripts = [...page.matchAll(/<script type="module"[^>]*src="[^"]+"/g)];
+    expect(scripts).toHaveLength(1);
+    const at = scripts[0].index!;
+    for (const drawn of ['id="start-screen"', 'id="ad-alert"', "getElementById('ad-alert')"]) expect(page.indexOf(drawn)).toBeLessThan(at);
+    expect(page.indexOf('</body>')).toBeGreaterThan(at);
+    expect(page.slice(0, page.indexOf('</head>'))).not.toContain('<script type="module"');
+  });
+});
