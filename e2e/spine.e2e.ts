@@ -20,6 +20,7 @@ import {
   waitForAddress,
   type System,
 } from './harness';
+import { MAX_KEPT } from '../www/app/navigator';
 
 let sys: System;
 let browser: Browser;
@@ -456,6 +457,30 @@ describe('each control of the shell opens what it names', () => {
       await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
       await page.locator('.fab-items:popover-open').getByRole('button', { name: item }).click();
       await waitForAddress(page, address);
+    }));
+});
+
+describe('a long walk', () => {
+  it('keeps a bounded number of screens however often a list and then Home are opened, and Back still ends on Home', () =>
+    withPage(async (page) => {
+      await enterAsGuest(page);
+      const cycles = 8;
+      for (let i = 0; i < cycles; i++) {
+        await shownScreen(page).getByRole('button', { name: /^Teacher Click to view profiles/ }).first().click();
+        await waitForAddress(page, '/app/tab/home/list');
+        await shownScreen(page).getByRole('button', { name: 'Menu', exact: true }).click();
+        await page.locator('.fab-items:popover-open').getByRole('button', { name: 'Profiles' }).click();
+        await waitForAddress(page, '/app/tab/home');
+      }
+      // Each cycle builds two screens; the history keeps the newest of them only.
+      const screens = await page.locator('section.screen').count();
+      expect(screens).toBeLessThanOrEqual(MAX_KEPT);
+      // Back walks the kept screens, a list and Home in turn, down to the tab's first Home.
+      for (let i = 1; i < screens; i++) {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await waitForAddress(page, i % 2 === 1 ? '/app/tab/home/list' : '/app/tab/home');
+      }
+      await expect.poll(() => page.getByRole('button', { name: 'Back' }).count()).toBe(0);
     }));
 });
 

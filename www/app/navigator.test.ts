@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { controller, handlerSet, instantiate, type Instance } from './controller';
-import { Navigator, displayAddress, routeForAddress } from './navigator';
+import { MAX_KEPT, Navigator, displayAddress, routeForAddress } from './navigator';
 import type { BackLayers } from './platform/page-host/page-host';
 import { ROUTES, type RouteName } from './routes';
 import { makeTestContext } from './testing/test-context';
@@ -10,6 +10,7 @@ function harness(layers: Partial<BackLayers> = {}, afterShown?: (fn: () => void)
   const { ctx } = makeTestContext();
   const entries: { handler: string; instance: Instance }[] = [];
   const disposed: string[] = [];
+  const created: Instance[] = [];
   const names = [...new Set(ROUTES.map((r) => r.entry).filter((e): e is string => !!e))];
   let exits = 0;
   const nav = new Navigator({
@@ -19,13 +20,14 @@ function harness(layers: Partial<BackLayers> = {}, afterShown?: (fn: () => void)
       );
       const inst = instantiate(controller(name, set), ctx, parent, route);
       inst.onDispose(() => disposed.push(name));
+      created.push(inst);
       return inst;
     },
     layers: { busy: () => false, closeTop: () => false, ...layers },
     exit: () => void exits++,
     afterShown,
   });
-  return { nav, entries, disposed, exits: () => exits, ran: () => entries.map((e) => e.handler) };
+  return { nav, entries, disposed, created, exits: () => exits, ran: () => entries.map((e) => e.handler) };
 }
 
 /** Navigates to the Profiles tab as the guest entry does. */
@@ -299,5 +301,38 @@ describe('kept screens below', () => {
     expect(h.nav.keptBelow('app.tab.home')).toBeNull();
     h.nav.back();
     expect(h.nav.keptBelow('app.tab.myprofile')).toBeNull();
+  });
+});
+
+describe('a walk that keeps opening screens', () => {
+  it.each<[string, RouteName, RouteName[]]>([
+    ['a list, then Profiles on Home', 'app.tab.home', ['app.tab.home-list', 'app.tab.home']],
+    ['Help, then Profiles', 'app.tab.home', ['app.help', 'app.tab.home']],
+    ['Search, a result, Search again', 'app.tab.search', ['app.tab.search-profile', 'app.tab.search']],
+    ['the online page, its error screen, the start screen', 'start.home', ['start.web', 'start.weberr', 'start.home']],
+  ])('%s: only the newest screens are kept, the rest disposed, and Back walks them to where it began', (_, first, cycle) => {
+    const h = harness();
+    h.nav.go('start.home');
+    if (first !== 'start.home') h.nav.go(first);
+    const shown: RouteName[] = [h.nav.current];
+    for (let i = 0; i < 3 * MAX_KEPT; i++) {
+      for (const route of cycle) {
+        h.nav.go(route);
+        shown.push(h.nav.current);
+      }
+    }
+    const kept = h.nav.kept;
+    expect(kept.length).toBeLessThanOrEqual(MAX_KEPT);
+    // Every screen built and not kept has been disposed; the shell and the kept ones have not.
+    const live = h.created.filter((i) => !i.disposed);
+    expect(live).toEqual([h.nav.shellInstance, ...kept.map((k) => k.instance)]);
+    const walked: RouteName[] = [];
+    while (h.nav.back() === 'back') walked.push(h.nav.current);
+    expect(h.exits()).toBe(1);
+    expect(walked.at(-1)).toBe(first);
+    expect(walked.length).toBeLessThan(MAX_KEPT);
+    // Each Back shows another screen: the one opened before the one it leaves, as the walk opened them.
+    expect(walked.filter((r, i) => r === (i === 0 ? shown.at(-1) : walked[i - 1]))).toEqual([]);
+    expect(walked.slice(0, -1)).toEqual(shown.slice(-walked.length, -1).reverse());
   });
 });

@@ -47,6 +47,14 @@ export type BackResult = 'busy' | 'closed' | 'back' | 'exit';
 const TABS_ENTRY = 'tabs' as const;
 type ContentEntry = Screen | typeof TABS_ENTRY;
 
+/**
+ * How many entries one history keeps. Past it the oldest above the history's
+ * first is dropped: going back still ends where the history began, and a walk
+ * that keeps opening screens (Home, a list, the floating menu's Profiles, ...)
+ * no longer keeps every screen it built, each drawn again on every change.
+ */
+export const MAX_KEPT = 10;
+
 interface StartShell {
   kind: 'start';
   instance: Instance;
@@ -193,7 +201,10 @@ export class Navigator implements Navigation {
       return;
     }
     if (this.activeTab === tab) return;
-    if (last(s.content) !== TABS_ENTRY) s.content.push(TABS_ENTRY);
+    if (last(s.content) !== TABS_ENTRY) {
+      s.content.push(TABS_ENTRY);
+      this.keepContentWithin(s);
+    }
     s.tab = tab;
     if (s.tabs[tab].length === 0) {
       const screen = this.build(TAB_ROOTS[tab], s.instance);
@@ -252,6 +263,7 @@ export class Navigator implements Navigation {
       if (fresh) s.history.splice(0).forEach(dispose);
       const screen = this.build(target, s.instance);
       s.history.push(screen);
+      keepWithin(s.history);
       this.changedAndEnter(screen);
       return;
     }
@@ -261,6 +273,7 @@ export class Navigator implements Navigation {
       if (fresh) this.dropContent(s, true);
       const screen = this.build(target, s.instance);
       s.content.push(screen);
+      this.keepContentWithin(s);
       this.changedAndEnter(screen);
       return;
     }
@@ -274,6 +287,7 @@ export class Navigator implements Navigation {
       if (!only) s.tabs[tab].splice(0).forEach(dispose);
     } else if (last(s.content) !== TABS_ENTRY) {
       s.content.push(TABS_ENTRY);
+      this.keepContentWithin(s);
     }
     s.tab = tab;
     const history = s.tabs[tab];
@@ -284,6 +298,7 @@ export class Navigator implements Navigation {
     }
     const screen = this.build(target, s.instance);
     history.push(screen);
+    keepWithin(history);
     this.changedAndEnter(screen);
   }
 
@@ -332,6 +347,16 @@ export class Navigator implements Navigation {
     if (tabsToo) this.dropTabs(s);
   }
 
+  /** The content history within MAX_KEPT; the tab bar's entry goes with its tabs' screens only when it was the last one. */
+  private keepContentWithin(s: AppShell): void {
+    while (s.content.length > MAX_KEPT) {
+      for (const dropped of dropSecond(s.content)) {
+        if (dropped !== TABS_ENTRY) dispose(dropped);
+        else if (!s.content.includes(TABS_ENTRY)) this.dropTabs(s);
+      }
+    }
+  }
+
   private dropTabs(s: AppShell): void {
     for (const history of Object.values(s.tabs)) history.splice(0).reverse().forEach(dispose);
   }
@@ -371,6 +396,23 @@ export class Navigator implements Navigation {
 function appScreens(s: AppShell): Screen[] {
   const own = s.content.filter((e): e is Screen => e !== TABS_ENTRY);
   return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
+}
+
+/** A start-shell or tab history within MAX_KEPT, its first screen kept. */
+function keepWithin(history: Screen[]): void {
+  while (history.length > MAX_KEPT) dropSecond(history).forEach(dispose);
+}
+
+/**
+ * Takes the oldest entry above the first out of a history, and the next one
+ * too when it would then stand on an entry like itself: a Back that shows the
+ * same screen again looks like one that did nothing.
+ */
+function dropSecond<T extends ContentEntry>(history: T[]): T[] {
+  const dropped = history.splice(1, 1);
+  const same = (a: T | undefined, b: T | undefined) => a === b || (a !== undefined && b !== undefined && a !== TABS_ENTRY && b !== TABS_ENTRY && a.route === b.route);
+  if (same(history[0], history[1])) dropped.push(...history.splice(1, 1));
+  return dropped;
 }
 
 function last<T>(list: readonly T[]): T | undefined {
