@@ -142,7 +142,7 @@ export class VisitTally {
     intervalMs = VISIT_FLUSH_MS,
   ) {
     this.timer = setInterval(() => {
-      this.flush().catch((e: unknown) => console.error(`cannot write visit counts: ${(e as Error).message}`));
+      this.flush().catch((e: unknown) => console.error(`cannot write visit counts (kept for the next try): ${(e as Error).message}`));
     }, intervalMs).unref();
   }
 

@@ -3,9 +3,10 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewProfile } from './repository';
-import { DATABASE_FILE, SqliteRepository, StorageError } from './sqlite';
+import { DATABASE_FILE, SqliteRepository, StorageError, type SqliteOptions } from './sqlite';
 
 let dir: string;
 const open: SqliteRepository[] = [];
@@ -17,8 +18,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function repo(): SqliteRepository {
-  const r = new SqliteRepository(join(dir, DATABASE_FILE));
+function repo(opts: SqliteOptions = {}): SqliteRepository {
+  const r = new SqliteRepository(join(dir, DATABASE_FILE), opts);
   open.push(r);
   return r;
 }
@@ -109,6 +110,65 @@ describe('SQLite repository', async () => {
     } finally {
       copy.close();
     }
+  });
+});
+
+describe('while another connection holds the write lock, as an import does', () => {
+  /** Holds the write lock from this process until released. */
+  function holdLock(): () => void {
+    const other = new Database(join(dir, DATABASE_FILE));
+    other.exec('BEGIN IMMEDIATE');
+    return () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+
+  /** Holds the write lock from another thread for `ms`; resolves once it holds it, with the thread's end. */
+  async function holdLockElsewhere(ms: number): Promise<{ ended: Promise<void> }> {
+    const code = `const { parentPort, workerData } = require('node:worker_threads');
+      const db = new (require('better-sqlite3'))(workerData.file);
+      db.exec('BEGIN IMMEDIATE'); parentPort.postMessage('held');
+      setTimeout(() => { db.exec('COMMIT'); db.close(); }, workerData.ms);`;
+    const holder = new Worker(code, { eval: true, workerData: { file: join(dir, DATABASE_FILE), ms } });
+    const ended = new Promise<void>((resolve, reject) => holder.on('exit', (c) => (c === 0 ? resolve() : reject(new Error(`holder exited ${c}`)))));
+    await new Promise<void>((resolve, reject) => {
+      holder.once('message', () => resolve());
+      holder.once('error', reject);
+    });
+    return { ended };
+  }
+
+  it('writes the visit counts without waiting for the lock, and keeps them for the next try', async () => {
+    const r = repo({ visitFlushMs: 60_000 });
+    await r.publishProfile(profile('Bar', 'Mara', 'seen'));
+    // Held for less than the busy timeout: a flush that waited would get the lock and succeed.
+    const { ended } = await holdLockElsewhere(1500);
+    await r.visitProfile(1);
+    await r.visitProfile(1);
+    await expect(r.flushVisits()).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_BUSY/) });
+    expect((await r.visitProfile(1))!.vistcount).toBe(3);
+    await ended;
+    await r.flushVisits();
+    expect(r.db.prepare('SELECT vistcount FROM profiles WHERE id = 1').pluck().get()).toBe(3);
+  });
+
+  it.each<[string, (r: SqliteRepository) => Promise<unknown>]>([
+    ['a publication', (r) => r.publishProfile(profile('Bar', 'Mara', 'late'))],
+    ['an import', (r) => r.importProfiles([profile('Bar', 'Mara', 'late')])],
+    ['a sign-up', (r) => r.createUser({ name: 'Asha', username: 'asha', pwhash: 'h', email: 'a@x', phone: '1', userimg: 'def.png', date: 'd', udate: 'd' })],
+    ['a comment', (r) => r.addComment('hello', 'd')],
+    ['a password attempt', (r) => r.takePasswordAttempt('asha', { max: 5, timeWindow: 60_000 }, Date.now())],
+  ])('answers %s past the busy timeout with 503, and it is not stored', async (_, write) => {
+    const r = repo({ busyTimeoutMs: 50 });
+    const release = holdLock();
+    try {
+      await expect(write(r)).rejects.toMatchObject({ statusCode: 503 });
+    } finally {
+      release();
+    }
+    const counts = r.db.prepare('SELECT (SELECT count(*) FROM profiles) + (SELECT count(*) FROM users) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM password_attempts)').pluck().get();
+    expect(counts).toBe(0);
   });
 });
 

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PROFILE_DETAIL_FIELDS, PROFILE_SUMMARY_FIELDS, USER_RECORD_FIELDS, type ProfileDetail, type ProfileSummary, type UserRecord } from '../protocol/records';
-import type { Rate } from './limits';
+import { ServiceUnavailable, type Rate } from './limits';
 import {
   randomUserId,
   VisitTally,
@@ -24,6 +24,13 @@ import {
   type SeedData,
   type StoredProfile,
 } from './repository';
+
+/**
+ * How long a write waits for another connection's write lock (ms). The driver
+ * is synchronous, so the wait holds every request of the process: past it the
+ * write answers 503.
+ */
+const BUSY_TIMEOUT_MS = 5000;
 
 /** The database file inside DATA_DIR; every part of the server names it from here. */
 export const DATABASE_FILE = 'rozovuv.db';
@@ -131,6 +138,8 @@ export interface SqliteOptions {
   checkPages?: boolean;
   /** How often counted visits are written, in ms. */
   visitFlushMs?: number;
+  /** How long a write waits for another connection's lock, in ms (default 5 s). */
+  busyTimeoutMs?: number;
 }
 
 /** What the operator is told for a database that cannot be opened. */
@@ -155,11 +164,14 @@ export class SqliteRepository implements Repository {
   private readonly stmts;
   private readonly tally: VisitTally;
   private attemptsDroppedAt = 0;
+  private closing = false;
+  private readonly busyTimeoutMs: number;
 
   constructor(
     readonly file: string,
     opts: SqliteOptions = {},
   ) {
+    this.busyTimeoutMs = opts.busyTimeoutMs ?? BUSY_TIMEOUT_MS;
     let db: Database.Database;
     try {
       mkdirSync(dirname(file), { recursive: true });
@@ -175,7 +187,7 @@ export class SqliteRepository implements Repository {
     }
     this.db = db;
     try {
-      db.pragma('busy_timeout = 5000');
+      db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
       db.pragma('journal_mode = WAL');
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
@@ -255,7 +267,9 @@ export class SqliteRepository implements Repository {
     const addVisits = db.transaction((counts: [number, number][]) => {
       for (const [id, n] of counts) this.stmts.addVisits.run(n, id);
     });
-    this.tally = new VisitTally(async (counts) => addVisits.immediate(counts), opts.visitFlushMs);
+    // The counts are written without waiting for the lock: a wait would hold
+    // every request, and a busy database (an import) keeps them for the next try.
+    this.tally = new VisitTally(async (counts) => (this.closing ? addVisits.immediate(counts) : this.withoutWaiting(() => addVisits.immediate(counts))), opts.visitFlushMs);
   }
 
   /** Ordinals for the next profiles, counted in memory from what the database holds. */
@@ -345,7 +359,7 @@ export class SqliteRepository implements Repository {
     // IMMEDIATE takes the write lock before the ordinals are read, so two
     // writers (even in two processes) can never read the same maximum.
     const tx = this.db.transaction(() => this.insertProfiles([{ ...p, vistcount: 0 }]).ids[0]);
-    const id = tx.immediate();
+    const id = this.write(() => tx.immediate());
     this.publications++;
     return id;
   }
@@ -361,10 +375,10 @@ export class SqliteRepository implements Repository {
   private async importAll(profiles: Iterable<NewProfile> | AsyncIterable<NewProfile>): Promise<number> {
     if (Symbol.iterator in profiles) {
       const tx = this.db.transaction(() => this.insertProfiles(profiles).ids.length);
-      return tx.immediate();
+      return this.write(() => tx.immediate());
     }
     // A stream (a CSV file): one transaction held across its reads; only the command line uses this.
-    this.db.exec('BEGIN IMMEDIATE');
+    this.write(() => this.db.exec('BEGIN IMMEDIATE'));
     try {
       const counter = this.ordinalCounter();
       let n = 0;
@@ -404,7 +418,7 @@ export class SqliteRepository implements Repository {
   }
 
   async createUser(u: NewUser): Promise<number | null> {
-    return this.insertUser(u);
+    return this.write(() => this.insertUser(u));
   }
 
   async credentials(username: string): Promise<{ id: number; pwhash: string } | null> {
@@ -412,25 +426,27 @@ export class SqliteRepository implements Repository {
   }
 
   async replacePassword(id: number, expected: string, pwhash: string, udate: string): Promise<boolean> {
-    return this.stmts.replacePassword.run(pwhash, udate, id, expected).changes === 1;
+    return this.write(() => this.stmts.replacePassword.run(pwhash, udate, id, expected).changes === 1);
   }
 
   async takePasswordAttempt(username: string, rate: Rate, now: number): Promise<boolean> {
     const window = { now, window: rate.timeWindow };
     // Rows of ended windows are dropped now and then, so that made-up names do not pile up.
-    if (now - this.attemptsDroppedAt >= rate.timeWindow) {
-      this.stmts.dropEndedAttempts.run(window);
-      this.attemptsDroppedAt = now;
-    }
-    return this.stmts.takeAttempt.get({ ...window, username, max: rate.max }) !== undefined;
+    return this.write(() => {
+      if (now - this.attemptsDroppedAt >= rate.timeWindow) {
+        this.stmts.dropEndedAttempts.run(window);
+        this.attemptsDroppedAt = now;
+      }
+      return this.stmts.takeAttempt.get({ ...window, username, max: rate.max }) !== undefined;
+    });
   }
 
   async returnPasswordAttempt(username: string, rate: Rate, now: number): Promise<void> {
-    this.stmts.returnAttempt.run({ username, now, window: rate.timeWindow });
+    this.write(() => this.stmts.returnAttempt.run({ username, now, window: rate.timeWindow }));
   }
 
   async addComment(comment: string, udate: string): Promise<number> {
-    return Number(this.stmts.addComment.run(comment, udate).lastInsertRowid);
+    return this.write(() => Number(this.stmts.addComment.run(comment, udate).lastInsertRowid));
   }
 
   async hasProfiles(): Promise<boolean> {
@@ -450,7 +466,7 @@ export class SqliteRepository implements Repository {
       this.insertProfiles(data.profiles(owners));
       return true;
     });
-    const seeded = tx.immediate();
+    const seeded = this.write(() => tx.immediate());
     if (seeded) this.publications++;
     return seeded;
   }
@@ -475,9 +491,38 @@ export class SqliteRepository implements Repository {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
+    // The last counts may wait for the lock as any write does.
+    this.closing = true;
     await this.tally.close();
     this.db.close();
   }
+
+  /** A write, answered 503 when another connection held the write lock past the busy timeout. */
+  private write<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (e) {
+      if (!isBusy(e)) throw e;
+      console.error(`database busy: a write waited ${this.busyTimeoutMs} ms for another one (an import?) and was refused`);
+      throw new ServiceUnavailable('The database is busy; try again later');
+    }
+  }
+
+  /** A write that does not wait for the lock at all. */
+  private withoutWaiting<T>(work: () => T): T {
+    this.db.pragma('busy_timeout = 0');
+    try {
+      return work();
+    } finally {
+      this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+    }
+  }
+}
+
+/** SQLite's "database is locked" (SQLITE_BUSY and its extended codes). */
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 /** The most pages a backup step may copy: all of them. */
