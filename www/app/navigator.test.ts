@@ -336,3 +336,31 @@ describe('a walk that keeps opening screens', () => {
     expect(walked.slice(0, -1)).toEqual(shown.slice(-walked.length, -1).reverse());
   });
 });
+
+describe('back from a tab screen opened over a content-area screen', () => {
+  it.each<[string, RouteName, (h: ReturnType<typeof harness>) => void]>([
+    ['Search, never shown before', 'app.tab.search', () => undefined],
+    ['the Add screen', 'app.tab.myprofile-add', () => undefined],
+    ['the More tab', 'app.tab.more', () => undefined],
+    ['Search, whose tab shows a profile opened earlier', 'app.tab.search', (h) => {
+      h.nav.selectTab('search');
+      h.nav.go('app.tab.search-profile');
+      h.nav.selectTab('home');
+    }],
+  ])('%s: Back shows the content-area screen, then the tab left for it, and the screen opened is dropped', (_, route, before) => {
+    const h = inApp();
+    before(h);
+    const earlier = new Map(h.nav.kept.map((k) => [k.id, k.instance]));
+    h.nav.go('app.help');
+    h.nav.go(route);
+    const opened = h.nav.shown!;
+    expect(opened.route).toBe(route);
+    const walked: (string | null)[] = [];
+    while (h.nav.back() === 'back') walked.push(`${h.nav.current} ${h.nav.activeTab}`);
+    expect(walked).toEqual(['app.help null', 'app.tab.home home']);
+    expect(opened.instance!.disposed).toBe(true);
+    // What the tabs held before Help was opened is kept as it was left.
+    expect(new Map(h.nav.kept.map((k) => [k.id, k.instance]))).toEqual(earlier);
+    expect([...earlier.values()].every((i) => !i!.disposed)).toBe(true);
+  });
+});

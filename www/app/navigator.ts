@@ -44,8 +44,27 @@ export interface NavigatorDeps {
 export type ShellKind = 'start' | 'app';
 export type BackResult = 'busy' | 'closed' | 'back' | 'exit';
 
-const TABS_ENTRY = 'tabs' as const;
-type ContentEntry = Screen | typeof TABS_ENTRY;
+/** The tabs as they were left for a content-area screen: the tab on show and how long each tab's history was. */
+interface TabsLeft {
+  tab: TabName;
+  lengths: Record<TabName, number>;
+}
+
+/**
+ * The tab bar's entry in the content history: how long each tab's history
+ * was when it was entered (Back over the screens built since leads back past
+ * it), and how the tabs were left while a content-area screen stands above it.
+ */
+interface TabsEntry {
+  kind: 'tabs';
+  entered: Record<TabName, number>;
+  left?: TabsLeft;
+}
+
+type ContentEntry = Screen | TabsEntry;
+
+const tabsEntry = (s: AppShell): TabsEntry => ({ kind: 'tabs', entered: tabLengths(s) });
+const isTabs = (e: ContentEntry | undefined): e is TabsEntry => e !== undefined && 'kind' in e && e.kind === 'tabs';
 
 /**
  * How many entries one history keeps. Past it the oldest above the history's
@@ -120,7 +139,7 @@ export class Navigator implements Navigation {
     if (!s) return null;
     if (s.kind === 'start') return last(s.history) ?? null;
     const top = last(s.content);
-    if (top === TABS_ENTRY) return last(s.tabs[s.tab]) ?? null;
+    if (isTabs(top)) return last(s.tabs[s.tab]) ?? null;
     return top ?? null;
   }
 
@@ -140,7 +159,7 @@ export class Navigator implements Navigation {
   /** The tab whose screen is on show; null when no tab screen is. */
   get activeTab(): TabName | null {
     const s = this.shell;
-    return s?.kind === 'app' && last(s.content) === TABS_ENTRY ? s.tab : null;
+    return s?.kind === 'app' && isTabs(last(s.content)) ? s.tab : null;
   }
 
   /** Whether the screen on show has a previous screen in its history. */
@@ -148,7 +167,7 @@ export class Navigator implements Navigation {
     const s = this.shell;
     if (!s) return false;
     if (s.kind === 'start') return s.history.length > 1 || this.below !== null;
-    if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) return true;
+    if (isTabs(last(s.content)) && s.tabs[s.tab].length > 1) return true;
     return s.content.length > 1;
   }
 
@@ -169,10 +188,10 @@ export class Navigator implements Navigation {
     const s = this.shell;
     if (!s) return null;
     const history: ContentEntry[] =
-      s.kind === 'start' ? s.history : last(s.content) === TABS_ENTRY ? s.tabs[s.tab] : s.content;
+      s.kind === 'start' ? s.history : isTabs(last(s.content)) ? s.tabs[s.tab] : s.content;
     for (let i = history.length - 2; i >= 0; i--) {
       const e = history[i];
-      if (e !== TABS_ENTRY && e.route === route) return e.instance;
+      if (!isTabs(e) && e.route === route) return e.instance;
     }
     return null;
   }
@@ -201,8 +220,8 @@ export class Navigator implements Navigation {
       return;
     }
     if (this.activeTab === tab) return;
-    if (last(s.content) !== TABS_ENTRY) {
-      s.content.push(TABS_ENTRY);
+    if (!isTabs(last(s.content))) {
+      s.content.push(tabsEntry(s));
       this.keepContentWithin(s);
     }
     s.tab = tab;
@@ -234,15 +253,13 @@ export class Navigator implements Navigation {
       this.below = null;
     } else if (s.kind === 'start') {
       dispose(s.history.pop());
-    } else if (last(s.content) === TABS_ENTRY && s.tabs[s.tab].length > 1) {
+    } else if (this.backWithinTab(s)) {
       dispose(s.tabs[s.tab].pop());
     } else {
       const left = s.content.pop()!;
-      if (left === TABS_ENTRY) {
-        if (!s.content.includes(TABS_ENTRY)) this.dropTabs(s);
-      } else {
-        dispose(left);
-      }
+      if (!isTabs(left)) dispose(left);
+      else if (!s.content.some(isTabs)) this.dropTabs(s);
+      this.restoreTabs(s);
     }
     this.notify();
     return 'back';
@@ -271,6 +288,8 @@ export class Navigator implements Navigation {
     const tab = routeDef(target).tab;
     if (!tab) {
       if (fresh) this.dropContent(s, true);
+      const top = last(s.content);
+      if (isTabs(top)) top.left = { tab: s.tab, lengths: tabLengths(s) };
       const screen = this.build(target, s.instance);
       s.content.push(screen);
       this.keepContentWithin(s);
@@ -280,13 +299,13 @@ export class Navigator implements Navigation {
 
     if (fresh) {
       this.dropContent(s, false);
-      s.content.push(TABS_ENTRY);
+      s.content.push(tabsEntry(s));
       // A tab that shows this route as its only screen already is a new
       // history as it stands: switch to it as it was left.
       const only = s.tabs[tab].length === 1 && s.tabs[tab][0].route === target;
       if (!only) s.tabs[tab].splice(0).forEach(dispose);
-    } else if (last(s.content) !== TABS_ENTRY) {
-      s.content.push(TABS_ENTRY);
+    } else if (!isTabs(last(s.content))) {
+      s.content.push(tabsEntry(s));
       this.keepContentWithin(s);
     }
     s.tab = tab;
@@ -328,7 +347,7 @@ export class Navigator implements Navigation {
     const b = this.below;
     if (!b) return;
     this.below = null;
-    for (const e of b.content) if (e !== TABS_ENTRY) dispose(e);
+    for (const e of b.content) if (!isTabs(e)) dispose(e);
     this.dropTabs(b);
     b.instance.dispose();
   }
@@ -343,7 +362,7 @@ export class Navigator implements Navigation {
 
   /** Empties the app shell's content history; with `tabsToo` the tab histories go as well. */
   private dropContent(s: AppShell, tabsToo: boolean): void {
-    for (const e of s.content.splice(0).reverse()) if (e !== TABS_ENTRY) dispose(e);
+    for (const e of s.content.splice(0).reverse()) if (!isTabs(e)) dispose(e);
     if (tabsToo) this.dropTabs(s);
   }
 
@@ -351,10 +370,40 @@ export class Navigator implements Navigation {
   private keepContentWithin(s: AppShell): void {
     while (s.content.length > MAX_KEPT) {
       for (const dropped of dropSecond(s.content)) {
-        if (dropped !== TABS_ENTRY) dispose(dropped);
-        else if (!s.content.includes(TABS_ENTRY)) this.dropTabs(s);
+        if (!isTabs(dropped)) dispose(dropped);
+        // Merged into the tab bar's entry below: that one now stands for the later leaving.
+        else if (isTabs(s.content[0])) s.content[0].left = dropped.left ?? s.content[0].left;
+        else if (!s.content.some(isTabs)) this.dropTabs(s);
       }
     }
+  }
+
+  /**
+   * Whether Back goes back in the tab's own history: only to a screen built
+   * since the tab bar was entered. A screen the tab showed before that was
+   * not the previous one: Back leads to the content-area screen below.
+   */
+  private backWithinTab(s: AppShell): boolean {
+    const top = last(s.content);
+    if (!isTabs(top)) return false;
+    const length = s.tabs[s.tab].length;
+    return length > 1 && (s.content.length === 1 || length - 1 > top.entered[s.tab]);
+  }
+
+  /**
+   * Back past a content-area screen shows the tabs as they were left for it:
+   * the tab then on show, and each tab's history without the screens built
+   * since (they were left, so they are dropped).
+   */
+  private restoreTabs(s: AppShell): void {
+    const entry = [...s.content].reverse().find(isTabs);
+    if (!entry?.left) return;
+    const { tab, lengths } = entry.left;
+    s.tab = tab;
+    for (const [name, history] of Object.entries(s.tabs) as [TabName, Screen[]][]) {
+      while (history.length > lengths[name]) dispose(history.pop());
+    }
+    if (last(s.content) === entry) entry.left = undefined;
   }
 
   private dropTabs(s: AppShell): void {
@@ -394,7 +443,7 @@ export class Navigator implements Navigation {
 }
 
 function appScreens(s: AppShell): Screen[] {
-  const own = s.content.filter((e): e is Screen => e !== TABS_ENTRY);
+  const own = s.content.filter((e): e is Screen => !isTabs(e));
   return [...own, ...Object.values(s.tabs).flat()].sort((a, b) => a.id - b.id);
 }
 
@@ -410,9 +459,14 @@ function keepWithin(history: Screen[]): void {
  */
 function dropSecond<T extends ContentEntry>(history: T[]): T[] {
   const dropped = history.splice(1, 1);
-  const same = (a: T | undefined, b: T | undefined) => a === b || (a !== undefined && b !== undefined && a !== TABS_ENTRY && b !== TABS_ENTRY && a.route === b.route);
+  const same = (a: T | undefined, b: T | undefined) =>
+    a !== undefined && b !== undefined && (isTabs(a) || isTabs(b) ? isTabs(a) && isTabs(b) : a.route === b.route);
   if (same(history[0], history[1])) dropped.push(...history.splice(1, 1));
   return dropped;
+}
+
+function tabLengths(s: AppShell): Record<TabName, number> {
+  return { home: s.tabs.home.length, search: s.tabs.search.length, myprofile: s.tabs.myprofile.length, more: s.tabs.more.length };
 }
 
 function last<T>(list: readonly T[]): T | undefined {
