@@ -55,10 +55,13 @@ export const searchHandlers = handlerSet(
   ],
   ({ state, ctx, call, route }) => {
     /** Loads one choice list; each request hides the overlay and alerts on its own. */
-    async function loadChoices(col: 'category' | 'region', into: string[]): Promise<void> {
+    async function loadChoices(col: 'category' | 'region', list: 'categoryChoices' | 'regionChoices'): Promise<void> {
+      const asked = state[list];
       const records = await someRecords(ctx, ctx.server.send(OPERATIONS.columnValues, { col }), [col]);
-      if (!records) return;
-      into.push(...records.map((entry) => entry[col]));
+      // A reload since has its own list.
+      if (!records || state[list] !== asked) return;
+      // A new list, so that the screen draws its choices again only when they change (there may be thousands).
+      state[list] = [...asked, ...records.map((entry) => entry[col])];
       ctx.changed();
     }
 
@@ -85,8 +88,8 @@ export const searchHandlers = handlerSet(
         state.searchRegion = '';
         // Both requests go out at once; each fills its own list when it is answered.
         await Promise.all([
-          loadChoices('category', state.categoryChoices),
-          loadChoices('region', state.regionChoices),
+          loadChoices('category', 'categoryChoices'),
+          loadChoices('region', 'regionChoices'),
         ]);
       },
 

@@ -2,6 +2,7 @@
 // sees, without a DOM. Bindings that are not text (handlers, properties) drop
 // out; attribute values stay in the markup.
 import type { TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import type { RouteName } from '../routes';
 import type { ScreenView } from '../screen-view';
 import type { Settings } from '../settings';
@@ -10,7 +11,17 @@ function isTemplate(v: unknown): v is TemplateResult {
   return typeof v === 'object' && v !== null && 'strings' in v && 'values' in v;
 }
 
+interface DirectiveResult {
+  _$litDirective$: unknown;
+  values: unknown[];
+}
+
+const isDirective = (v: unknown): v is DirectiveResult => typeof v === 'object' && v !== null && '_$litDirective$' in v;
+/** The directive of guard(), known by a result of its own: what it guards is drawn as the page would first draw it. */
+const GUARD = (guard([], () => '') as unknown as DirectiveResult)._$litDirective$;
+
 export function markupOf(v: unknown): string {
+  if (isDirective(v) && v._$litDirective$ === GUARD) return markupOf((v.values[1] as () => unknown)());
   if (isTemplate(v)) {
     let out = '';
     v.strings.forEach((s, i) => {

@@ -1,5 +1,8 @@
-// The Search screen: two choice lists, the results and "More".
+// The Search screen: two choice lists, the results and "More". The choices
+// are drawn again only when their list or the choice changes: the screen is
+// drawn on every change of the app, shown or kept, and regions may be many.
 import { html } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import type { ScreenTemplate } from '../../app/screen-view';
 import type { SearchState } from '../../directory/search-handlers';
 import { floatingMenu } from '../../app/shell/floating-menu';
@@ -19,16 +22,20 @@ export const searchTemplate: ScreenTemplate<SearchState> = (view) => {
         <label class="dir-choice">
           <b>Profile Category</b>
           <select @change=${(e: Event) => view.call('searchCategoryChosen', valueOf(e))}>
-            <option value="" disabled hidden .selected=${s.searchCategory === ''}></option>
-            ${s.categoryChoices.map((c) => html`<option .value=${c} .selected=${s.searchCategory === c}>${c}</option>`)}
+            ${guard([s.categoryChoices, s.searchCategory], () => html`
+              <option value="" disabled hidden .selected=${s.searchCategory === ''}></option>
+              ${s.categoryChoices.map((c) => html`<option .value=${c} .selected=${s.searchCategory === c}>${c}</option>`)}
+            `)}
           </select>
         </label>
         <label class="dir-choice">
           <b>Region</b>
           <select @change=${(e: Event) => view.call('searchRegionChosen', valueOf(e))}>
-            <option value="" disabled hidden .selected=${s.searchRegion === ''}></option>
-            <option value=${REGION_ALL} .selected=${s.searchRegion === REGION_ALL}>All Regions</option>
-            ${s.regionChoices.map((r) => html`<option .value=${r} .selected=${s.searchRegion === r}>${r}</option>`)}
+            ${guard([s.regionChoices, s.searchRegion], () => html`
+              <option value="" disabled hidden .selected=${s.searchRegion === ''}></option>
+              <option value=${REGION_ALL} .selected=${s.searchRegion === REGION_ALL}>All Regions</option>
+              ${s.regionChoices.map((r) => html`<option .value=${r} .selected=${s.searchRegion === r}>${r}</option>`)}
+            `)}
           </select>
         </label>
         <button type="button" class="dir-search-button" @click=${() => view.call('getProfileSearch', view.state.searchCategory, view.state.searchRegion)}>
