@@ -364,3 +364,27 @@ describe('back from a tab screen opened over a content-area screen', () => {
     expect([...earlier.values()].every((i) => !i!.disposed)).toBe(true);
   });
 });
+
+describe('back past a content-area screen, whatever the tab held', () => {
+  it.each(Array.from({ length: MAX_KEPT + 2 }, (_, i) => i + 1))(
+    'after %i moves in the tab: Back from a screen opened on return shows Help, then the screen left for Help',
+    (moves) => {
+      const h = inApp();
+      for (let i = 1; i < moves; i++) h.nav.go(i % 2 ? 'app.tab.home-list' : 'app.tab.home');
+      const leftForHelp = h.nav.shown!;
+      h.nav.go('app.help');
+      h.nav.go('app.tab.search');
+      h.nav.selectTab('home');
+      expect(h.nav.shown).toBe(leftForHelp);
+      h.nav.go(leftForHelp.route === 'app.tab.home' ? 'app.tab.home-list' : 'app.tab.home');
+      const opened = h.nav.shown!;
+      expect(h.nav.back()).toBe('back');
+      expect(h.nav.current).toBe('app.help');
+      expect(opened.instance!.disposed).toBe(true);
+      expect(h.nav.back()).toBe('back');
+      expect(h.nav.shown).toBe(leftForHelp);
+      expect(leftForHelp.instance!.disposed).toBe(false);
+      expect(h.nav.activeTab).toBe('home');
+    },
+  );
+});

@@ -44,33 +44,36 @@ export interface NavigatorDeps {
 export type ShellKind = 'start' | 'app';
 export type BackResult = 'busy' | 'closed' | 'back' | 'exit';
 
-/** The tabs as they were left for a content-area screen: the tab on show and how long each tab's history was. */
+/** The tabs as they were left for a content-area screen: the tab on show, and the first screen id built after. */
 interface TabsLeft {
   tab: TabName;
-  lengths: Record<TabName, number>;
+  since: number;
 }
 
 /**
- * The tab bar's entry in the content history: how long each tab's history
- * was when it was entered (Back over the screens built since leads back past
- * it), and how the tabs were left while a content-area screen stands above it.
+ * The tab bar's entry in the content history: the first screen id built
+ * since it was entered (Back over those leads back past it), and how the tabs
+ * were left while a content-area screen stands above it. Ids, not lengths:
+ * a bounded history drops its oldest screens, and ids still name the same ones.
  */
 interface TabsEntry {
   kind: 'tabs';
-  entered: Record<TabName, number>;
+  enteredAt: number;
   left?: TabsLeft;
 }
 
 type ContentEntry = Screen | TabsEntry;
 
-const tabsEntry = (s: AppShell): TabsEntry => ({ kind: 'tabs', entered: tabLengths(s) });
+const tabsEntry = (nextId: number): TabsEntry => ({ kind: 'tabs', enteredAt: nextId });
 const isTabs = (e: ContentEntry | undefined): e is TabsEntry => e !== undefined && 'kind' in e && e.kind === 'tabs';
 
 /**
  * How many entries one history keeps. Past it the oldest above the history's
- * first is dropped: going back still ends where the history began, and a walk
- * that keeps opening screens (Home, a list, the floating menu's Profiles, ...)
- * no longer keeps every screen it built, each drawn again on every change.
+ * first is dropped, so a walk that keeps opening screens (Home, a list, the
+ * floating menu's Profiles, ...) no longer keeps every screen it built, each
+ * drawn again on every change. Back walks the newest ones and ends on the
+ * history's first entry: a tab's first screen, or in the content area the
+ * tab bar, as it was last left.
  */
 export const MAX_KEPT = 10;
 
@@ -221,7 +224,7 @@ export class Navigator implements Navigation {
     }
     if (this.activeTab === tab) return;
     if (!isTabs(last(s.content))) {
-      s.content.push(tabsEntry(s));
+      s.content.push(tabsEntry(this.nextId));
       this.keepContentWithin(s);
     }
     s.tab = tab;
@@ -289,7 +292,7 @@ export class Navigator implements Navigation {
     if (!tab) {
       if (fresh) this.dropContent(s, true);
       const top = last(s.content);
-      if (isTabs(top)) top.left = { tab: s.tab, lengths: tabLengths(s) };
+      if (isTabs(top)) top.left = { tab: s.tab, since: this.nextId };
       const screen = this.build(target, s.instance);
       s.content.push(screen);
       this.keepContentWithin(s);
@@ -299,13 +302,13 @@ export class Navigator implements Navigation {
 
     if (fresh) {
       this.dropContent(s, false);
-      s.content.push(tabsEntry(s));
+      s.content.push(tabsEntry(this.nextId));
       // A tab that shows this route as its only screen already is a new
       // history as it stands: switch to it as it was left.
       const only = s.tabs[tab].length === 1 && s.tabs[tab][0].route === target;
       if (!only) s.tabs[tab].splice(0).forEach(dispose);
     } else if (!isTabs(last(s.content))) {
-      s.content.push(tabsEntry(s));
+      s.content.push(tabsEntry(this.nextId));
       this.keepContentWithin(s);
     }
     s.tab = tab;
@@ -386,8 +389,8 @@ export class Navigator implements Navigation {
   private backWithinTab(s: AppShell): boolean {
     const top = last(s.content);
     if (!isTabs(top)) return false;
-    const length = s.tabs[s.tab].length;
-    return length > 1 && (s.content.length === 1 || length - 1 > top.entered[s.tab]);
+    const history = s.tabs[s.tab];
+    return history.length > 1 && (s.content.length === 1 || history[history.length - 2].id >= top.enteredAt);
   }
 
   /**
@@ -398,10 +401,10 @@ export class Navigator implements Navigation {
   private restoreTabs(s: AppShell): void {
     const entry = [...s.content].reverse().find(isTabs);
     if (!entry?.left) return;
-    const { tab, lengths } = entry.left;
+    const { tab, since } = entry.left;
     s.tab = tab;
-    for (const [name, history] of Object.entries(s.tabs) as [TabName, Screen[]][]) {
-      while (history.length > lengths[name]) dispose(history.pop());
+    for (const history of Object.values(s.tabs)) {
+      while ((last(history)?.id ?? -1) >= since) dispose(history.pop());
     }
     if (last(s.content) === entry) entry.left = undefined;
   }
@@ -463,10 +466,6 @@ function dropSecond<T extends ContentEntry>(history: T[]): T[] {
     a !== undefined && b !== undefined && (isTabs(a) || isTabs(b) ? isTabs(a) && isTabs(b) : a.route === b.route);
   if (same(history[0], history[1])) dropped.push(...history.splice(1, 1));
   return dropped;
-}
-
-function tabLengths(s: AppShell): Record<TabName, number> {
-  return { home: s.tabs.home.length, search: s.tabs.search.length, myprofile: s.tabs.myprofile.length, more: s.tabs.more.length };
 }
 
 function last<T>(list: readonly T[]): T | undefined {
