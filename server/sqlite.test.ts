@@ -139,7 +139,7 @@ describe('while another connection holds the write lock, as an import does', () 
     return { ended };
   }
 
-  it('writes the visit counts without waiting for the lock, and keeps them for the next try', async () => {
+  it('writes the visit counts without waiting long for the lock, and keeps them for the next try', async () => {
     const r = repo({ visitFlushMs: 60_000 });
     await r.publishProfile(profile('Bar', 'Mara', 'seen'));
     // Held for less than the busy timeout: a flush that waited would get the lock and succeed.

@@ -32,6 +32,12 @@ import {
  */
 const BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * How long the visit counts wait for the lock (ms): long enough for another
+ * process's write (a few ms), short enough that an import's lock costs little.
+ */
+const VISIT_BUSY_MS = 50;
+
 /** The database file inside DATA_DIR; every part of the server names it from here. */
 export const DATABASE_FILE = 'rozovuv.db';
 
@@ -267,9 +273,9 @@ export class SqliteRepository implements Repository {
     const addVisits = db.transaction((counts: [number, number][]) => {
       for (const [id, n] of counts) this.stmts.addVisits.run(n, id);
     });
-    // The counts are written without waiting for the lock: a wait would hold
-    // every request, and a busy database (an import) keeps them for the next try.
-    this.tally = new VisitTally(async (counts) => (this.closing ? addVisits.immediate(counts) : this.withoutWaiting(() => addVisits.immediate(counts))), opts.visitFlushMs);
+    // The counts wait for the lock only briefly: a wait holds every request,
+    // and a database busy for longer (an import) keeps them for the next try.
+    this.tally = new VisitTally(async (counts) => (this.closing ? addVisits.immediate(counts) : this.waitingBriefly(() => addVisits.immediate(counts))), opts.visitFlushMs);
   }
 
   /** Ordinals for the next profiles, counted in memory from what the database holds. */
@@ -508,9 +514,9 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  /** A write that does not wait for the lock at all. */
-  private withoutWaiting<T>(work: () => T): T {
-    this.db.pragma('busy_timeout = 0');
+  /** A write that waits for the lock no longer than VISIT_BUSY_MS. */
+  private waitingBriefly<T>(work: () => T): T {
+    this.db.pragma(`busy_timeout = ${Math.min(VISIT_BUSY_MS, this.busyTimeoutMs)}`);
     try {
       return work();
     } finally {
