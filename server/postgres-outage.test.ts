@@ -137,6 +137,37 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     expect(n).toBe(1);
   });
 
+  it('keeps half the pool for reads while publications wait on counter rows that an import holds', async () => {
+    const url = await freshPostgresDatabase();
+    // Two connections: one publication may hold one, and waits for a turn ends at a tenth of the deadline.
+    const repo = await PostgresRepository.open(url, { deadlineMs: 3000, max: 2 });
+    cleanup.push(() => repo.close().catch(() => undefined));
+    await repo.publishProfile({ ...SOME_PROFILE });
+    const other = postgres(url, { max: 1, onnotice: () => {} });
+    cleanup.push(() => other.end());
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await new Promise<void>((resolve) => {
+      void other.begin(async (tx) => {
+        await tx`SELECT * FROM category_counters WHERE category = ${SOME_PROFILE.category} FOR UPDATE`;
+        resolve();
+        await held;
+      });
+    });
+    let settled = false;
+    const waiting = repo.publishProfile({ ...SOME_PROFILE, profilename: 'waited' }).finally(() => (settled = true));
+    const refused = repo.publishProfile({ ...SOME_PROFILE, profilename: 'refused' });
+    await expect(refused).rejects.toMatchObject({ statusCode: 503 });
+    // Both connections held by publications would keep this read waiting until they gave up.
+    expect(await repo.categories()).toEqual([SOME_PROFILE.category]);
+    expect(settled).toBe(false);
+    release();
+    expect(await waiting).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const names = await other<{ profilename: string }[]>`SELECT profilename FROM profiles ORDER BY id`;
+    expect(names.map((r) => r.profilename)).toEqual([SOME_PROFILE.profilename, 'waited']);
+  });
+
   it("bounds the server's calls but not an operator's command, whose import may take as long as it needs", async () => {
     const url = await freshPostgresDatabase();
     const settings = readSettings({ DATABASE_URL: url, DATA_DIR: '/nonexistent' });

@@ -90,6 +90,9 @@ export interface PostgresOptions {
 /** How long a request's call waits for a database that does not answer (ms): far longer than any query takes. */
 export const DATABASE_DEADLINE_MS = 10_000;
 
+/** Connections in a process's pool unless told otherwise. */
+const POOL_SIZE = 10;
+
 /**
  * Errors of a database that is gone or going (the network, a shutdown, no
  * connection to be had) or that gave up on a call within its deadline (a
@@ -110,14 +113,15 @@ export function isDatabaseUnavailable(e: unknown): boolean {
 /** The call's outcome, or ServiceUnavailable once the database has not answered within `ms` or is gone. */
 async function withinDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
+  const noAnswer = new ServiceUnavailable('The database does not answer; try again later');
   const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new ServiceUnavailable('The database does not answer; try again later')), ms);
+    timer = setTimeout(() => reject(noAnswer), ms);
   });
   try {
     return await Promise.race([work, late]);
   } catch (e) {
     if (e instanceof ServiceUnavailable) {
-      console.error(`database: no answer within ${ms} ms`);
+      if (e === noAnswer) console.error(`database: no answer within ${ms} ms`);
       throw e;
     }
     if (!isDatabaseUnavailable(e)) throw e;
@@ -147,15 +151,66 @@ function bounded<R extends object>(repo: R, ms: number): R {
   });
 }
 
+/**
+ * At most n calls at once; a call that finds none free waits up to waitMs,
+ * then fails as unavailable without having started.
+ */
+class Slots {
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private free: number,
+    private readonly waitMs: number,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    await this.take();
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+
+  private take(): Promise<void> {
+    if (this.free > 0) {
+      this.free--;
+      return Promise.resolve();
+    }
+    return new Promise((resolve, reject) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(turn), 1);
+        console.error(`database busy: a write waited ${this.waitMs} ms for a connection (an import?) and was refused`);
+        reject(new ServiceUnavailable('The database is busy; try again later'));
+      }, this.waitMs);
+      this.waiting.push(turn);
+    });
+  }
+}
+
 export class PostgresRepository implements Repository {
   publications = 0;
   readonly sql: Sql;
   private readonly tally: VisitTally;
   private attemptsDroppedAt = 0;
+  /**
+   * Publications that may hold a connection at once: half the pool, so that
+   * reads always find one. An import holds the counter rows a publication
+   * raises until it ends, and each publication waits on them with its connection.
+   */
+  private readonly publishing: Slots;
 
   private constructor(sql: Sql, opts: PostgresOptions) {
     this.sql = sql;
     this.tally = new VisitTally((counts) => this.addVisits(counts), opts.visitFlushMs);
+    // A tenth of the call's deadline: the wait and the database's own limits (0.8 of it) end before the call does.
+    this.publishing = new Slots(Math.max(1, Math.floor((opts.max ?? POOL_SIZE) / 2)), Math.floor((opts.deadlineMs ?? DATABASE_DEADLINE_MS) / 10));
   }
 
   /** Connects and migrates (once, under an advisory lock, so that several processes may start at once). */
@@ -183,7 +238,7 @@ export class PostgresRepository implements Repository {
       ms === undefined
         ? {}
         : { statement_timeout: Math.floor(ms * 0.8), lock_timeout: Math.floor(ms * 0.8), idle_in_transaction_session_timeout: Math.floor(ms * 0.9) };
-    const repo = new PostgresRepository(client({ max: opts.max ?? 10, connection }), opts);
+    const repo = new PostgresRepository(client({ max: opts.max ?? POOL_SIZE, connection }), opts);
     return ms === undefined ? repo : bounded(repo, ms);
   }
 
@@ -327,7 +382,7 @@ export class PostgresRepository implements Repository {
   }
 
   async publishProfile(p: NewProfile): Promise<number> {
-    const [id] = await retryTransaction(() => this.sql.begin((tx) => this.insertBatch(tx, [{ ...p, vistcount: 0 }])));
+    const [id] = await this.publishing.run(() => retryTransaction(() => this.sql.begin((tx) => this.insertBatch(tx, [{ ...p, vistcount: 0 }]))));
     this.publications++;
     return id;
   }

@@ -153,6 +153,20 @@ describe('while another connection holds the write lock, as an import does', () 
     expect(r.db.prepare('SELECT vistcount FROM profiles WHERE id = 1').pluck().get()).toBe(3);
   });
 
+  it('waits for the lock between tries, so that reads are answered meanwhile, and writes once it is free', async () => {
+    const r = repo();
+    await r.publishProfile(profile('Bar', 'Mara', 'first'));
+    const { ended } = await holdLockElsewhere(1500);
+    let settled = false;
+    const publishing = r.publishProfile(profile('Bar', 'Mara', 'waited')).finally(() => (settled = true));
+    // A driver that waited for the lock itself would have settled the publication before this read ran.
+    expect((await r.recentProfiles(5)).map((p) => p.profilename)).toEqual(['first']);
+    expect(settled).toBe(false);
+    await ended;
+    expect(await publishing).toBe(2);
+    expect((await r.recentProfiles(5)).map((p) => p.profilename).sort()).toEqual(['first', 'waited']);
+  });
+
   it.each<[string, (r: SqliteRepository) => Promise<unknown>]>([
     ['a publication', (r) => r.publishProfile(profile('Bar', 'Mara', 'late'))],
     ['an import', (r) => r.importProfiles([profile('Bar', 'Mara', 'late')])],

@@ -26,9 +26,9 @@ import {
 } from './repository';
 
 /**
- * How long a write waits for another connection's write lock (ms). The driver
- * is synchronous, so the wait holds every request of the process: past it the
- * write answers 503.
+ * How long a write waits for another connection's write lock (ms): past it
+ * the write answers 503. It waits between tries, not in the driver, which is
+ * synchronous and would hold every request of the process meanwhile.
  */
 const BUSY_TIMEOUT_MS = 5000;
 
@@ -37,6 +37,9 @@ const BUSY_TIMEOUT_MS = 5000;
  * process's write (a few ms), short enough that an import's lock costs little.
  */
 const VISIT_BUSY_MS = 50;
+
+/** The longest pause between two tries for the write lock (ms). */
+const BUSY_PAUSE_MAX_MS = 25;
 
 /** The database file inside DATA_DIR; every part of the server names it from here. */
 export const DATABASE_FILE = 'rozovuv.db';
@@ -275,7 +278,7 @@ export class SqliteRepository implements Repository {
     });
     // The counts wait for the lock only briefly: a wait holds every request,
     // and a database busy for longer (an import) keeps them for the next try.
-    this.tally = new VisitTally(async (counts) => (this.closing ? addVisits.immediate(counts) : this.waitingBriefly(() => addVisits.immediate(counts))), opts.visitFlushMs);
+    this.tally = new VisitTally((counts) => this.whenFree(() => addVisits.immediate(counts), this.closing ? this.busyTimeoutMs : VISIT_BUSY_MS), opts.visitFlushMs);
   }
 
   /** Ordinals for the next profiles, counted in memory from what the database holds. */
@@ -365,7 +368,7 @@ export class SqliteRepository implements Repository {
     // IMMEDIATE takes the write lock before the ordinals are read, so two
     // writers (even in two processes) can never read the same maximum.
     const tx = this.db.transaction(() => this.insertProfiles([{ ...p, vistcount: 0 }]).ids[0]);
-    const id = this.write(() => tx.immediate());
+    const id = await this.write(() => tx.immediate());
     this.publications++;
     return id;
   }
@@ -384,7 +387,7 @@ export class SqliteRepository implements Repository {
       return this.write(() => tx.immediate());
     }
     // A stream (a CSV file): one transaction held across its reads; only the command line uses this.
-    this.write(() => this.db.exec('BEGIN IMMEDIATE'));
+    await this.write(() => this.db.exec('BEGIN IMMEDIATE'));
     try {
       const counter = this.ordinalCounter();
       let n = 0;
@@ -448,7 +451,7 @@ export class SqliteRepository implements Repository {
   }
 
   async returnPasswordAttempt(username: string, rate: Rate, now: number): Promise<void> {
-    this.write(() => this.stmts.returnAttempt.run({ username, now, window: rate.timeWindow }));
+    await this.write(() => this.stmts.returnAttempt.run({ username, now, window: rate.timeWindow }));
   }
 
   async addComment(comment: string, udate: string): Promise<number> {
@@ -472,7 +475,7 @@ export class SqliteRepository implements Repository {
       this.insertProfiles(data.profiles(owners));
       return true;
     });
-    const seeded = this.write(() => tx.immediate());
+    const seeded = await this.write(() => tx.immediate());
     if (seeded) this.publications++;
     return seeded;
   }
@@ -504,9 +507,9 @@ export class SqliteRepository implements Repository {
   }
 
   /** A write, answered 503 when another connection held the write lock past the busy timeout. */
-  private write<T>(work: () => T): T {
+  private async write<T>(work: () => T): Promise<T> {
     try {
-      return work();
+      return await this.whenFree(work, this.busyTimeoutMs);
     } catch (e) {
       if (!isBusy(e)) throw e;
       console.error(`database busy: a write waited ${this.busyTimeoutMs} ms for another one (an import?) and was refused`);
@@ -514,13 +517,25 @@ export class SqliteRepository implements Repository {
     }
   }
 
-  /** A write that waits for the lock no longer than VISIT_BUSY_MS. */
-  private waitingBriefly<T>(work: () => T): T {
-    this.db.pragma(`busy_timeout = ${Math.min(VISIT_BUSY_MS, this.busyTimeoutMs)}`);
-    try {
-      return work();
-    } finally {
-      this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+  /**
+   * Runs work once the write lock is free, trying again after short pauses
+   * for up to waitMs, then throws SQLite's busy error. The driver does not
+   * wait itself: its wait would hold every other request of the process.
+   */
+  private async whenFree<T>(work: () => T, waitMs: number): Promise<T> {
+    const until = Date.now() + waitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, BUSY_PAUSE_MAX_MS)) {
+      this.db.pragma('busy_timeout = 0');
+      try {
+        return work();
+      } catch (e) {
+        const left = until - Date.now();
+        if (!isBusy(e) || left <= 0) throw e;
+        pause = Math.min(pause, left);
+      } finally {
+        this.db.pragma(`busy_timeout = ${this.busyTimeoutMs}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
 }
