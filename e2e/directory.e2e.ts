@@ -3,7 +3,10 @@
 // the list as it was, and the Search screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { apiUrl, profileParams } from '../server/testkit';
+import { join } from 'node:path';
+import { apiUrl } from '../server/testkit';
+import { DATABASE_FILE, SqliteRepository } from '../server/sqlite';
+import type { NewProfile } from '../server/repository';
 import { PHONE, askServer, enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
@@ -256,12 +259,27 @@ describe('pictures', () => {
   });
 });
 
+const SOME_PROFILE: NewProfile = {
+  profilename: 'Duka', type: 'ENTREPRENEUR', category: 'Shop', subcategory: 'Others', description: 'Vitu vyote', country: 'Tanzania',
+  region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'duka@example.co.tz', img: 'def.png',
+  availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
+};
+
 describe('long unbroken words', () => {
   it('wrap on the profile page and on the web site at phone width, so nothing is cut or scrolls sideways', async () => {
     const word = (stem: string) => stem.repeat(Math.ceil(90 / stem.length)).slice(0, 90);
     const long = { category: word('Mtaalamu'), subcategory: word('Huduma'), region: word('Kaskazini'), profilename: word('W') };
-    const published = await fetch(new URL(apiUrl('profilereg?', profileParams({ ...long, country: 'Kenya' })), sys.apiUrl).href);
-    expect(published.status).toBe(200);
+    // The app's lists hold no such category: it comes from a profiles file, written beside the running server.
+    const file = new SqliteRepository(join(sys.dataDir, DATABASE_FILE));
+    try {
+      await file.importProfiles([{ ...SOME_PROFILE, ...long, country: 'Kenya' }]);
+    } finally {
+      await file.close();
+    }
+    // The server lists categories anew at most once a second.
+    await expect
+      .poll(async () => (await fetch(new URL(apiUrl('pcol?', { col: 'category' }), sys.apiUrl).href)).text(), { timeout: 5000 })
+      .toContain(long.category);
     const context = await phoneContext(browser);
     try {
       const page = await openApp(context, sys);

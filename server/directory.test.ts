@@ -26,7 +26,14 @@ const ids = (v: unknown) => (v as { id: number }[]).map((p) => p.id);
 describe('column values', () => {
   it('lists each published category and region once, in name order, as records', async () => {
     await publish({ category: 'Teacher', region: 'Mwanza' });
-    await publish({ category: 'bakery', type: 'ENTREPRENEUR', region: 'Arusha' });
+    // A profiles file may hold a name the app's lists do not: it is listed in the same order.
+    await s.repo.importProfiles([
+      {
+        profilename: 'Mkate', type: 'ENTREPRENEUR', category: 'bakery', subcategory: 'Others', description: 'Mikate', country: 'Tanzania',
+        region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'mkate@example.co.tz', img: 'def.png',
+        availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
+      },
+    ]);
     await publish({ category: 'Teacher', region: 'Arusha' });
     await publish({ category: 'Archtect', type: 'ENTREPRENEUR', region: 'Kigali', country: 'Rwanda' });
     expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([
@@ -102,9 +109,9 @@ describe('answers built from the whole directory', () => {
       const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => get(i % 2 ? '/' : '/Api//pcol?col=category')));
       expect(answers.every((r) => r.statusCode === 200 && r.body.includes('Teacher'))).toBe(true);
       expect(reads).toBe(2);
-      await server.get('/profilereg?', profileParams({ category: 'Welder' }));
-      expect((await get('/Api//pcol?col=category')).body).toContain('Welder');
-      expect((await get('/')).body).toContain('Welder');
+      await server.get('/profilereg?', profileParams({ category: 'Nurse' }));
+      expect((await get('/Api//pcol?col=category')).body).toContain('Nurse');
+      expect((await get('/')).body).toContain('Nurse');
       expect(reads).toBe(4);
     } finally {
       await server.close();

@@ -6,7 +6,7 @@
 import { API_PATH, COMMENT_MAX_CHARS, DEFAULT_PROFILE_IMG, OPERATIONS, TEXT_MAX_CHARS as MAX, type OperationName, type ParamsOf } from '../protocol/operations';
 import { isEmailAddress, isPhoneNumber } from '../protocol/contact';
 import { queryOf } from '../protocol/query';
-import { PROFILE_TYPES } from '../protocol/classification';
+import { CATEGORIES_BY_TYPE, COUNTRIES, PROFILE_TYPES, subcategoriesOf } from '../protocol/classification';
 import { pictureType } from './picture-types';
 
 export const MALFORMED = Symbol('malformed query');
@@ -170,6 +170,25 @@ export function checkPublication(p: OperationParams<'profileRegistration'>, unse
     subcategory: listedName(p.subcategory),
     region: listedName(p.region),
   };
+}
+
+const KNOWN_CATEGORIES = new Set(Object.values(CATEGORIES_BY_TYPE).flat());
+const KNOWN_SUBCATEGORIES = new Set([...KNOWN_CATEGORIES].flatMap((c) => subcategoriesOf(c)));
+
+/**
+ * What the app's lists can have sent: a category and a sub-category of its
+ * tables (or none), and one of its countries. Either may belong to an earlier
+ * choice, of another type or category (the app keeps the last one it was
+ * given), so each is checked against the whole table. The region is typed
+ * for most countries and is not checked. Profiles files are not held to it:
+ * they may come from before this rule.
+ */
+export function checkClassification(p: { category: string; subcategory: string; country: string }): void {
+  if (p.category !== '' && !KNOWN_CATEGORIES.has(p.category)) throw new BadInput('parameter "category" is not a category the app offers');
+  if (p.subcategory !== '' && !KNOWN_SUBCATEGORIES.has(p.subcategory)) {
+    throw new BadInput('parameter "subcategory" is not a sub-category the app offers');
+  }
+  if (!(COUNTRIES as readonly string[]).includes(p.country)) throw new BadInput('parameter "country" is not a country the app offers');
 }
 
 /** A member id; "none" (a guest) and an empty text name nobody. */

@@ -69,6 +69,12 @@ describe('profile registration', () => {
     ['an e-mail with a space', { email: 'neema @example.co.tz' }],
     ['an e-mail with two @', { email: 'neema@x@example.co.tz' }],
     ['an e-mail with a bad domain', { email: 'neema@-example.co.tz' }],
+    // The app's lists offer these; anything else would reach every Home screen's list.
+    ['a category the app does not offer', { category: 'Cat-<script>' }],
+    ['a category differing in case', { category: 'teacher' }],
+    ['a sub-category the app does not offer', { subcategory: 'Algebra\u202e' }],
+    ['a country the app does not offer', { country: 'Tanzania ' }],
+    ['another country', { country: 'Burundi' }],
   ])('refuses %s and stores nothing', async (_name, over) => {
     expect((await s.get('/profilereg?', profileParams(over))).status).toBe(400);
     expect(await count()).toBe(0);
@@ -83,6 +89,10 @@ describe('profile registration', () => {
     ['a rating with two decimals', { rate: '4.75' }],
     ['an address with a plus and a sub-domain', { email: 'neema.massawe+kazi@mail.example.co.tz' }],
     ['an address with a one-label domain', { email: 'neema@localhost' }],
+    // A choice the app kept from before: a category of the other type, a sub-category of another category.
+    ['a category of the other type', { type: 'ENTREPRENEUR', category: 'Teacher' }],
+    ['a sub-category of another category', { category: 'Shop', subcategory: 'Mathematics' }],
+    ['a typed region', { country: 'Kenya', region: 'Nakuru' }],
   ])('accepts %s', async (_name, over) => {
     expect((await s.get('/profilereg?', profileParams(over))).status).toBe(200);
   });

@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { MARKER, REGION_ALL } from '../../protocol/operations';
 import type { ProfileSummary } from '../../protocol/records';
-import { BadInput, canonicalUrl, checkPublication, memberId, paging, paramReader, showsNothing, wholeNumber } from '../params';
+import { BadInput, canonicalUrl, checkClassification, checkPublication, memberId, paging, paramReader, showsNothing, wholeNumber } from '../params';
 import { JSON_TYPE, refuseHead, routeOf, sendJson, sendMarker, writeRoute, type RouteContext } from './context';
 
 export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
@@ -78,6 +78,7 @@ export async function directoryRoutes(app: FastifyInstance, ctx: RouteContext): 
   app.get(routeOf('profileRegistration'), writeRoute(ctx, 'profileRegistration'), async (req, reply) => {
     const p = readPublication(req.query);
     const checked = checkPublication(p);
+    checkClassification({ category: checked.category, subcategory: checked.subcategory, country: p.country });
     const owner = memberId('userid', p.userid);
     if (owner !== null && !(await repo.userExists(owner))) throw new BadInput('parameter "userid" names no account');
     const id = await repo.publishProfile({
