@@ -95,6 +95,39 @@ describe('taps on the start screen before the app has loaded', () => {
   });
 });
 
+describe('taps on the start screen before the page\'s first script has run (a slow network)', () => {
+  it.each([
+    ['"What are you looking for?" enters as a guest', 'What are you looking for?'],
+    ['"Sign-up/ Sign-In" opens the sign-in popup', 'Sign-up/ Sign-In'],
+  ])('%s once the script is there', async (_, button) => {
+    const context = await phoneContext(browser);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    // The page's own module script: the only one it names.
+    await context.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    // Its load waits for the script held.
+    await page.goto(sys.appUrl, { waitUntil: 'commit' });
+    await expect.poll(() => asked).toBe(true);
+    await dismissAlert(page, AD_ALERT);
+    await page.getByRole('button', { name: button }).click();
+    release();
+    if (button === 'Sign-up/ Sign-In') {
+      await page.getByRole('dialog', { name: 'Sign-In' }).waitFor();
+    } else {
+      await waitForAddress(page, '/app/tab/home');
+      await shownScreen(page).getByText('Available Categories:').waitFor();
+      expect(await storedUser(page)).toBe('none');
+    }
+    await context.close();
+  });
+});
+
 describe('the built page', () => {
   it('loads its first script after the start screen and the alert it draws, so their parsing and first paint do not wait for it', async () => {
     const page = await (await fetch(sys.appUrl)).text();

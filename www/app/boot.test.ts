@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { boot, type Boot, type BootDeps, type LaunchApp } from './boot';
 
 /** The page as the first script sees it: the drawn start screen with its guest button, and the hidden shell bars. */
-function drawnPage() {
+function drawnPage(earlyCall?: string) {
   const startShell = { hidden: false };
   const bars = { hidden: true };
-  const screen = { closest: () => startShell, contains: () => true };
+  const screen = { closest: () => startShell, contains: () => true, dataset: earlyCall ? { earlyCall } : {} };
   const guest = { dataset: { call: 'guest' }, closest: (sel: string) => (sel === '[data-call]' ? guest : null) };
   const listeners: ((e: Event) => void)[] = [];
   const doc = { getElementById: (id: string) => ({ 'start-screen': screen, 'drawn-app-shell': bars })[id] ?? null };
@@ -29,8 +29,11 @@ function storage(initial: Record<string, string>) {
 }
 
 describe('a tap on "What are you looking for?" before the app has loaded', () => {
-  it('stores the guest at once, shows the drawn bars, and hands both to the app', async () => {
-    const page = drawnPage();
+  it.each([
+    ['made once this script runs', false],
+    ['noted by the page before this script ran', true],
+  ])('%s stores the guest at once, shows the drawn bars, and hands both to the app', async (_, early) => {
+    const page = drawnPage(early ? 'guest' : undefined);
     const shared = storage({ userid: '104' });
     let booted: Boot | null = null;
     const deps: BootDeps = {
@@ -43,7 +46,7 @@ describe('a tap on "What are you looking for?" before the app has loaded', () =>
       storage: () => shared.s,
     };
     boot(page.root, deps);
-    page.tapGuest();
+    if (!early) page.tapGuest();
     expect(shared.items.get('userid')).toBe('none');
     expect([page.startShell.hidden, page.bars.hidden]).toEqual([true, false]);
     await new Promise((res) => setTimeout(res, 0));

@@ -1,5 +1,6 @@
 // The page's first script, kept small: the start screen and the ad alert that
-// the page drew take taps before the app itself has loaded. The app (launch)
+// the page drew take taps before the app itself has loaded (and a tap before
+// this script ran is noted by the page, in "data-early-call", and taken here). The app (launch)
 // loads after the first paint and a settle, or at once when a tap on the start
 // screen needs it; it then runs that tap's handler itself. A tap on "What are
 // you looking for?" shows its outcome before that: the visitor is stored and
@@ -70,14 +71,7 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
       .catch(deps.report);
   };
 
-  // The same lookup as the start screen's own (startScreenCall), which this
-  // script cannot import: it brings lit and the start screen's controller.
-  const onTap = (e: Event) => {
-    if (launched || firstCall !== null) return;
-    const screen = root.ownerDocument.getElementById(DRAWN_START_SCREEN);
-    const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-call]');
-    const name = button?.dataset.call;
-    if (!screen || !button || !name || !screen.contains(button)) return;
+  const take = (name: string, screen: HTMLElement) => {
     firstCall = name;
     if (name === 'guest') {
       // What guest does first; the app runs guest itself once it is there.
@@ -89,7 +83,22 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
     }
   };
 
+  // The same lookup as the start screen's own (startScreenCall), which this
+  // script cannot import: it brings lit and the start screen's controller.
+  const onTap = (e: Event) => {
+    if (launched || firstCall !== null) return;
+    const screen = root.ownerDocument.getElementById(DRAWN_START_SCREEN);
+    const button = (e.target as Element | null)?.closest?.<HTMLElement>('[data-call]');
+    const name = button?.dataset.call;
+    if (!screen || !button || !name || !screen.contains(button)) return;
+    take(name, screen);
+  };
+
   root.addEventListener('click', onTap);
+  // A tap made before this script ran (it may arrive late on a slow network), as the page noted it.
+  const screen = root.ownerDocument.getElementById(DRAWN_START_SCREEN);
+  const early = screen?.dataset.earlyCall;
+  if (screen && early) take(early, screen);
   deps.afterFirstPaint(() => deps.later(start, BOOT_SETTLE_MS));
 }
 

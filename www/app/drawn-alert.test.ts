@@ -24,15 +24,15 @@ describe('the alert the page draws', () => {
     expect(drawn![1]).toMatch(/<form method="dialog"[^>]*>\s*<button[^>]*>OK<\/button>\s*<\/form>/);
   });
 
-  it('is made modal by the one inline script, which the page policy allows by its hash alone', () => {
+  it('is made modal by an inline script, which the page policy allows by its hash, as it does the one that notes early taps', () => {
     const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
-    expect(inline).toHaveLength(1);
-    expect(inline[0]).toContain("getElementById('ad-alert')");
-    expect(inline[0]).toContain('showModal()');
+    expect(inline).toHaveLength(2);
+    const modal = inline.find((code) => code.includes("getElementById('ad-alert')"));
+    expect(modal).toContain('showModal()');
     const policy = contentSecurityPolicy(makeSettings({ ROZOVUV_SERVER_HOST: '127.0.0.1:8080' }), inlineScriptHashes(page));
     const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '))!.split(' ');
-    const digest = createHash('sha256').update(inline[0]).digest('base64');
-    expect(scriptSrc).toEqual(['script-src', "'self'", "'wasm-unsafe-eval'", `'sha256-${digest}'`]);
+    const digests = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    expect(scriptSrc).toEqual(['script-src', "'self'", "'wasm-unsafe-eval'", ...digests]);
     expect(scriptSrc).not.toContain("'unsafe-inline'");
   });
 });
