@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   AD_ALERT,
+  PHONE,
   alertText,
   dismissAlert,
   enterAsGuest,
@@ -165,6 +166,34 @@ describe('the app shell', () => {
       await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).first().click();
       await waitForAddress(page, '/app/tab/home/list');
       await expect(page.getByRole('button', { name: 'Side menu' }).count()).resolves.toBe(0);
+    });
+  });
+
+  it.each([
+    ['the main popover', '.nav-bar', 'More options', '#main-popover'],
+    ['the floating menu', '.screen:not([hidden]) .fab', 'Menu', '.fab-items'],
+  ])('closes %s on a tap outside it, and that tap opens nothing under it', async (_, holder, button, popover) => {
+    await withPage(async (page) => {
+      await enterAsGuest(page);
+      await page.locator(holder).getByRole('button', { name: button, exact: true }).click();
+      await page.locator(popover).waitFor();
+      // A row clear of the popover, on screen.
+      const opened = (await page.locator(popover).boundingBox())!;
+      const rows = await shownScreen(page).getByRole('button', { name: /Click to view profiles/ }).all();
+      let box: { x: number; y: number; width: number; height: number } | null = null;
+      for (const row of rows) {
+        const b = await row.boundingBox();
+        if (b && (b.y > opened.y + opened.height || b.y + b.height < opened.y) && b.y + b.height < PHONE.viewport.height - 120) box = box ?? b;
+      }
+      expect(box).not.toBeNull();
+      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.locator(popover).waitFor({ state: 'hidden' });
+      // Long enough for a list the tap had asked for to be shown.
+      await page.waitForTimeout(300);
+      expect(await shownAddress(page)).toBe('/app/tab/home');
+      // The next tap is the row's own.
+      await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await waitForAddress(page, '/app/tab/home/list');
     });
   });
 

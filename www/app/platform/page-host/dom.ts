@@ -3,6 +3,7 @@
 // of the screens joins one stack of layers, so the back key closes the top one.
 import { html, nothing, render } from 'lit-html';
 import { SHELL_ICON } from '../../shell/icons';
+import { swallowDismissingTaps } from './light-dismiss';
 import { followMenus } from './menu-keys';
 import {
   KEEP_OPEN,
@@ -158,6 +159,7 @@ export class DomPageHost implements PageHost, BackLayers {
     doc.addEventListener('beforetoggle', follow, true);
     doc.addEventListener('toggle', follow, true);
     followMenus(doc);
+    swallowDismissingTaps(doc);
   }
 
   closePopovers(): void {

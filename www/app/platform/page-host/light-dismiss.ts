@@ -1,0 +1,35 @@
+// A tap outside an open popover (the main popover, the floating menu) closes
+// it and does nothing else, as a phone's menus do: the browser closes the
+// popover and then passes the same tap on to whatever lies under it.
+
+/** Whether a tap on target closes one of the open popovers by tapping outside it. */
+function closesPopover(doc: Document, target: Element): boolean {
+  return [...doc.querySelectorAll<HTMLElement>(':popover-open')].some((popover) => {
+    if (popover.popover !== 'auto' || popover.contains(target)) return false;
+    // Its own button toggles it, and the tap must reach the button to do so.
+    return target.closest('[popovertarget]')?.getAttribute('popovertarget') !== popover.id;
+  });
+}
+
+export function swallowDismissingTaps(doc: Document): void {
+  let dismissing = false;
+  doc.addEventListener(
+    'pointerdown',
+    (e) => {
+      dismissing = e.target instanceof Element && closesPopover(doc, e.target);
+    },
+    true,
+  );
+  doc.addEventListener(
+    'click',
+    (e) => {
+      if (!dismissing) return;
+      dismissing = false;
+      // A click from a key (detail 0) has no pointer press of its own.
+      if (e.detail === 0) return;
+      e.preventDefault();
+      e.stopPropagation();
+    },
+    true,
+  );
+}
