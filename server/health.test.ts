@@ -15,6 +15,6 @@ describe(`health check (${BACKEND})`, () => {
     expect([ok.status, ok.body, ok.headers['cache-control']]).toEqual([200, 'OK', 'no-store']);
     await s.repo.close();
     const down = await s.get('/health');
-    expect([down.status, down.body]).toEqual([503, 'Database unavailable']);
+    expect([down.status, down.body, down.headers['retry-after']]).toEqual([503, 'Database unavailable', '5']);
   });
 });

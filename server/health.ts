@@ -14,7 +14,8 @@ export async function healthRoute(app: FastifyInstance, opts: { repo: Repository
     } catch (e) {
       // A lost database is logged where it was found.
       if (!(e instanceof ServiceUnavailable)) console.error(`health check: the database does not answer: ${(e as Error).message}`);
-      return reply.code(503).send('Database unavailable');
+      // As every 503 of the server: a monitor or balancer asks again after it.
+      return reply.code(503).header('retry-after', '5').send('Database unavailable');
     }
   });
 }
