@@ -194,7 +194,7 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     relay.goSilent();
     for (const [path, query] of [['/pcol?', { col: 'category' }], ['/profilereg?', profileParams()], ['/health', undefined]] as const) {
       const r = await s.get(path, query);
-      expect([path, r.status, r.headers['retry-after'] ?? null]).toEqual([path, 503, path === '/health' ? null : '5']);
+      expect([path, r.status, r.headers['retry-after'] ?? null]).toEqual([path, 503, '5']);
     }
   });
 });
