@@ -180,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     headersTimeoutSeconds: opts.headersTimeoutSeconds ?? env.headersTimeoutSeconds,
     requestTimeoutSeconds: opts.requestTimeoutSeconds ?? env.requestTimeoutSeconds,
     pictureLog: opts.pictureLog ?? env.pictureLog,
+    appOrigins: opts.appOrigins !== undefined ? opts.appOrigins : env.appOrigins,
   };
   const { repo } = opts;
   const cost = opts.scryptCost ?? DEFAULT_COST;
@@ -330,6 +331,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     floor: new FreeSpaceFloor(opts.dataDir, limits.minFreeBytes, opts.freeSpace ?? freeBytes),
     rate: (name) => (limits.rateLimit ? RATE_LIMITS[name] : undefined),
     dataDir: opts.dataDir,
+    appOrigins: limits.appOrigins,
   };
   await app.register(directoryRoutes, ctx);
   await app.register(accountRoutes, ctx);

@@ -185,6 +185,28 @@ describe('writes from a page that is not the app', () => {
     expect((await s.get('/oneuser?', { userid: 1 })).body).toBe('empty');
   });
 
+  it('takes writes only from the app\'s origins when they are set, and from a client that names none; reads from any', async () => {
+    const app = await testServer({ appOrigins: ['https://localhost', 'capacitor://localhost'] });
+    try {
+      const script = { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' };
+      for (const [path, params] of writes) {
+        const r = await app.get(path, params, { ...script, origin: 'https://other.example' });
+        expect([path, r.status]).toEqual([path, 403]);
+      }
+      const [stored] = await app.rows('SELECT (SELECT count(*) FROM users) + (SELECT count(*) FROM comments) + (SELECT count(*) FROM profiles) AS n');
+      expect(Number(stored.n)).toBe(0);
+      const taken = [
+        await app.get('/userreg?', userParams('a1'), { ...script, origin: 'https://localhost' }),
+        await app.get('/userreg?', userParams('a2'), { ...script, origin: 'Capacitor://localhost' }),
+        await app.get('/userreg?', userParams('a3')),
+        await app.get('/pcol?', { col: 'category' }, { ...script, origin: 'https://other.example' }),
+      ];
+      expect(taken.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('serves a script request and a client that sends no such headers', async () => {
     const fromApp = await s.get('/userreg?', userParams('a1'), { 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' });
     const plain = await s.get('/userreg?', userParams('a2'));

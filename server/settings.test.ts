@@ -11,7 +11,7 @@ describe('settings', () => {
       port: 8080, host: '127.0.0.1', dataDir: resolve('./data'), tlsCert: null, tlsKey: null, tlsPort: 8443,
       seedDemo: true, accessLog: true, workers: 1, databaseUrl: null,
       rateLimit: true, trustProxy: false, minFreeBytes: 100 * 1024 * 1024, maxConnections: null, maxConnectionsPerAddress: 256,
-      headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, pictureLog: 'grouped',
+      headersTimeoutSeconds: 10, requestTimeoutSeconds: 30, pictureLog: 'grouped', appOrigins: null,
     });
   });
 
@@ -50,6 +50,8 @@ describe('settings', () => {
     [{ MAX_CONNECTIONS_PER_ADDRESS: '64' }, { maxConnectionsPerAddress: 64 }],
     [{ HEADERS_TIMEOUT: '5', REQUEST_TIMEOUT: '5' }, { headersTimeoutSeconds: 5, requestTimeoutSeconds: 5 }],
     [{ ACCESS_LOG_PICTURES: 'each' }, { pictureLog: 'each' }],
+    [{}, { appOrigins: null }],
+    [{ APP_ORIGINS: 'https://localhost, Capacitor://localhost,http://127.0.0.1:5173' }, { appOrigins: ['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173'] }],
   ])('reads the limit setting %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -81,6 +83,10 @@ describe('settings', () => {
     ['HEADERS_TIMEOUT', { HEADERS_TIMEOUT: '1.5' }],
     ['REQUEST_TIMEOUT', { HEADERS_TIMEOUT: '20', REQUEST_TIMEOUT: '10' }],
     ['ACCESS_LOG_PICTURES', { ACCESS_LOG_PICTURES: 'some' }],
+    // An origin has no path (a browser never sends one) and names its scheme.
+    ['APP_ORIGINS', { APP_ORIGINS: 'https://app.example.com/' }],
+    ['APP_ORIGINS', { APP_ORIGINS: 'app.example.com' }],
+    ['APP_ORIGINS', { APP_ORIGINS: 'https://localhost,,https://x' }],
   ])('names %s when it is bad', (variable, env) => {
     let err: unknown;
     try {

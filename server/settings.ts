@@ -61,6 +61,8 @@ export interface LimitSettings {
   requestTimeoutSeconds: number;
   /** Picture requests in the access log (ACCESS_LOG_PICTURES): one line each, grouped per interval, or none. */
   pictureLog: PictureLog;
+  /** The origins the app runs from (APP_ORIGINS); null: writes are taken from a page of any origin. */
+  appOrigins: string[] | null;
 }
 
 export type PictureLog = 'each' | 'grouped' | 'none';
@@ -86,10 +88,20 @@ function trustProxySetting(env: NodeJS.ProcessEnv): boolean | number | string {
   throw new SettingError('TRUST_PROXY', `"${raw}" is neither on, off, a hop count nor a list of proxy addresses`);
 }
 
+/** Origins as a browser sends them in `Origin`: a scheme and a host with its port, lower-case, nothing after. */
+function appOriginsSetting(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = env.APP_ORIGINS?.trim();
+  if (raw === undefined || raw === '') return null;
+  const origins = raw.split(',').map((o) => o.trim().toLowerCase());
+  const bad = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/.test(o));
+  if (bad !== undefined) throw new SettingError('APP_ORIGINS', `"${bad}" is not an origin (scheme://host or scheme://host:port)`);
+  return origins;
+}
+
 /** The limit settings alone, out of all the settings: what `buildServer` takes. */
 export function limitSettings(s: LimitSettings): LimitSettings {
-  const { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog } = s;
-  return { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog };
+  const { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog, appOrigins } = s;
+  return { rateLimit, trustProxy, minFreeBytes, maxConnections, maxConnectionsPerAddress, headersTimeoutSeconds, requestTimeoutSeconds, pictureLog, appOrigins };
 }
 
 export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSettings {
@@ -112,6 +124,7 @@ export function readLimitSettings(env: NodeJS.ProcessEnv = process.env): LimitSe
     headersTimeoutSeconds,
     requestTimeoutSeconds,
     pictureLog,
+    appOrigins: appOriginsSetting(env),
   };
 }
 

@@ -22,6 +22,8 @@ export interface RouteContext {
   /** The per-address limit of an operation, or undefined when RATE_LIMIT is off. */
   rate: (name: OperationName) => Rate | undefined;
   dataDir: string;
+  /** The origins a page's write may come from; null: any. */
+  appOrigins: string[] | null;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -58,6 +60,23 @@ function refuseNonScript(req: FastifyRequest, reply: FastifyReply, done: () => v
   done();
 }
 
+/**
+ * Refuses a write from a page of another origin than the app's, when they are
+ * set: the answers are open to any page (CORS), and such a page would write
+ * through each of its visitors, past the per-address limits. A request
+ * without `Origin` is no page's.
+ */
+function refuseOtherOrigin(origins: string[]) {
+  return (req: FastifyRequest, reply: FastifyReply, done: () => void): void => {
+    const origin = req.headers.origin;
+    if (origin !== undefined && !origins.includes(origin.toLowerCase())) {
+      reply.code(403).type(TEXT_TYPE).send('Forbidden: write requests must come from the app');
+      return;
+    }
+    done();
+  };
+}
+
 function noStore(_req: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('cache-control', 'no-store');
   done();
@@ -84,14 +103,14 @@ export function limitedRoute(ctx: RouteContext, name: OperationName): RouteShort
 
 /**
  * The options of a write route: GET only (a HEAD must not store anything),
- * the browser check, the free-space floor, the operation's rate limit, and
+ * the browser checks, the free-space floor, the operation's rate limit, and
  * no-store when its query carries a password.
  */
 export function writeRoute(ctx: RouteContext, name: OperationName, secret = false): RouteShorthandOptions {
   const belowFloor = async () => ctx.floor.check();
   return {
     exposeHeadRoute: false,
-    onRequest: secret ? [noStore, refuseNonScript] : [refuseNonScript],
+    onRequest: [...(secret ? [noStore] : []), refuseNonScript, ...(ctx.appOrigins ? [refuseOtherOrigin(ctx.appOrigins)] : [])],
     preHandler: belowFloor,
     ...limitedRoute(ctx, name),
   };
