@@ -108,24 +108,28 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     await expect.poll(() => repo.categories().catch(() => 'still down'), { timeout: 5000 }).toEqual([]);
   });
 
-  it('stores nothing of a publication answered 503 because the database held it up past the deadline', async () => {
-    const url = await freshPostgresDatabase();
-    const repo = await PostgresRepository.open(url, { deadlineMs: 300 });
-    cleanup.push(() => repo.close().catch(() => undefined));
-    await repo.publishProfile({ ...SOME_PROFILE });
-    // Another session holds the category's counter row, which a publication must update.
+  /** Another session holding the counter row of SOME_PROFILE's category, which a publication must update, until released. */
+  async function holdCounterRow(url: string): Promise<{ other: postgres.Sql; release: () => void }> {
     const other = postgres(url, { max: 1, onnotice: () => {} });
     cleanup.push(() => other.end());
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const locked = new Promise<void>((resolve) => {
+    await new Promise<void>((resolve) => {
       void other.begin(async (tx) => {
         await tx`SELECT * FROM category_counters WHERE category = ${SOME_PROFILE.category} FOR UPDATE`;
         resolve();
         await held;
       });
     });
-    await locked;
+    return { other, release };
+  }
+
+  it('stores nothing of a publication answered 503 because the database held it up past the deadline', async () => {
+    const url = await freshPostgresDatabase();
+    const repo = await PostgresRepository.open(url, { deadlineMs: 300 });
+    cleanup.push(() => repo.close().catch(() => undefined));
+    await repo.publishProfile({ ...SOME_PROFILE });
+    const { other, release } = await holdCounterRow(url);
     const s = await testServer({ repo });
     cleanup.push(() => s.close());
     const r = await s.get('/profilereg?', profileParams({ category: SOME_PROFILE.category }));
@@ -143,17 +147,7 @@ describe.skipIf(BACKEND !== 'postgres')('a PostgreSQL database that stops answer
     const repo = await PostgresRepository.open(url, { deadlineMs: 3000, max: 2 });
     cleanup.push(() => repo.close().catch(() => undefined));
     await repo.publishProfile({ ...SOME_PROFILE });
-    const other = postgres(url, { max: 1, onnotice: () => {} });
-    cleanup.push(() => other.end());
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await new Promise<void>((resolve) => {
-      void other.begin(async (tx) => {
-        await tx`SELECT * FROM category_counters WHERE category = ${SOME_PROFILE.category} FOR UPDATE`;
-        resolve();
-        await held;
-      });
-    });
+    const { other, release } = await holdCounterRow(url);
     let settled = false;
     const waiting = repo.publishProfile({ ...SOME_PROFILE, profilename: 'waited' }).finally(() => (settled = true));
     const refused = repo.publishProfile({ ...SOME_PROFILE, profilename: 'refused' });
