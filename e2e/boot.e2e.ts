@@ -56,6 +56,8 @@ describe('taps on the start screen before the app has loaded', () => {
     expect(await storedUser(page)).toBe('none');
     await expect.poll(() => page.locator('#drawn-app-shell .tab-bar').isVisible()).toBe(true);
     expect(await page.locator('.start-shell').isVisible()).toBe(false);
+    // While the app is held, a spinner shows where Home's list will be.
+    await expect.poll(() => page.locator('#drawn-app-shell .spinner').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     // The drawn bars take no taps of their own; the app is asked for at once.
     expect(await page.getByRole('button', { name: 'Search' }).count()).toBe(0);
     await expect.poll(asked).toBe(true);
