@@ -1,7 +1,7 @@
 // The operator's commands through the server's command line, on the backend under test.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -38,6 +38,22 @@ describe(`server commands (${BACKEND})`, () => {
     expect(r).toEqual({ status: 1, out: `there is no database at ${join(dir, 'typo', 'rozovuv.db')}: is DATA_DIR right?\n` });
     expect(readdirSync(dir)).toEqual([]);
   });
+
+  it.each(['backup', 'export-profiles'].filter((name) => name !== 'backup' || BACKEND === 'sqlite'))(
+    '%s refuses a file that exists with its message, and leaves it as it was',
+    async (name) => {
+      const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));
+      dirs.push(dir);
+      const { repo, env } = await testRepository(join(dir, 'data'));
+      await repo.importProfiles([profile('Cafe Moja')]);
+      await repo.close();
+      const file = join(dir, 'out');
+      writeFileSync(file, 'an operator\'s own file\n');
+      expect(command(env, name, file)).toEqual({ status: 1, out: `${file} exists already; name a new file\n` });
+      expect(readFileSync(file, 'utf8')).toBe('an operator\'s own file\n');
+      expect(readdirSync(dir).filter((f) => f.startsWith('out'))).toEqual(['out']);
+    },
+  );
 
   it('leaves no file when an export cannot be written to its end', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-cli-'));

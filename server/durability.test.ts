@@ -172,6 +172,21 @@ describe(`durability (${BACKEND})`, () => {
   }, 30_000);
 });
 
+describe(`the access log (${BACKEND})`, () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+  ])('with ACCESS_LOG=%s, writes a line per answered request to standard output: %s', async (setting, logged) => {
+    const { env } = await childStorage();
+    const server = await startChild({ ...env, ACCESS_LOG: setting });
+    expect((await fetch(`${server.url}/Api/getHelpPage`)).status).toBe(200);
+    // SIGTERM writes out what the log still holds before the process ends.
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    expect(/GET \/Api\/getHelpPage 200/.test(server.out())).toBe(logged);
+  }, 30_000);
+});
+
 describe('start-up faults', () => {
   it('names an unreachable PostgreSQL database without its password and exits 1', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'rozovuv-pgdown-'));

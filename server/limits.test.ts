@@ -525,6 +525,31 @@ describe('connections', () => {
     for (const c of [...held, third]) c.socket.destroy();
   });
 
+  it('gives an address its connections back as they close: the cap\'s worth again, all served', async () => {
+    const cap = 3;
+    s = await testServer({ rateLimit: true, maxConnectionsPerAddress: cap });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const server = s.app.server;
+    const port = (server.address() as { port: number }).port;
+    /** What a request on this connection gets back first; empty when the server closes it unanswered. */
+    const ask = (socket: Socket) =>
+      new Promise<string>((resolve) => {
+        if (socket.destroyed) return resolve('');
+        socket.once('data', (d: Buffer) => resolve(d.toString()));
+        socket.once('close', () => resolve(''));
+        socket.write('GET /Api/?id=1 HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const open = () => new Promise<number>((r) => server.getConnections((_e, n) => r(n)));
+    for (let round = 0; round < 2; round++) {
+      const held = [];
+      for (let i = 0; i < cap; i++) held.push(await openIdle(port, NEIGHBOUR));
+      const answers = await Promise.all(held.map((c) => ask(c.socket)));
+      expect(answers.map((a) => a.split('\r\n')[0])).toEqual(Array(cap).fill('HTTP/1.1 200 OK'));
+      for (const c of held) c.socket.destroy();
+      await vi.waitFor(async () => expect(await open()).toBe(0));
+    }
+  });
+
   describe('closed at the deadline although the client never reads', () => {
     let tls: { cert: Buffer; key: Buffer };
     beforeAll(() => {

@@ -122,6 +122,9 @@ describe('the password change', () => {
     ['a user name with no record', ['juma', CURRENT, NEXT, NEXT], 'SAMAHANI: Nywila ya Sasa Sio Sahihi. Tafadhari Hakiki na Urudie Tena.'],
     ['an empty user name', ['', CURRENT, NEXT, NEXT], 'SAMAHANI: Nywila ya Sasa Sio Sahihi. Tafadhari Hakiki na Urudie Tena.'],
     ['new passwords that differ', ['neema', CURRENT, NEXT, NEXT + ' '], 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.'],
+    ['a repeat in another case', ['neema', CURRENT, NEXT, NEXT.toUpperCase()], 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.'],
+    ['an empty repeat', ['neema', CURRENT, NEXT, ''], 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.'],
+    ['an empty new password with a repeat', ['neema', CURRENT, '', NEXT], 'SAMAHANI: Nywila Hazifanani. Kuwa Makini wakati wa Kurudia Nywila. Jaribu Tena.'],
     // The current password is checked first, whatever the new ones are.
     ['both wrong', ['neema', 'x', NEXT, 'y'], 'SAMAHANI: Nywila ya Sasa Sio Sahihi. Tafadhari Hakiki na Urudie Tena.'],
   ] as const)('with %s is refused before any request', async (_what, args, message) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { answer, failure } from '../app/platform/server-client/scripted';
 import { settle } from '../app/testing/test-context';
 import { phone, popupShown, seed, signIn, signUp, type Phone } from './account-fixture';
@@ -304,6 +304,23 @@ describe('sign-up', () => {
     expect(t.host.alerts).toEqual(['SORRY: Passwords does not match!']);
     expect(t.server.sent).toEqual([]);
     expect(t.host.loading.shows).toBe(0);
+  });
+
+  it('is refused on a phone that cannot hash (no crypto.subtle outside a secure context), before any request', async () => {
+    const t = await phone();
+    const real = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+    try {
+      await signUp(t, NEW_MEMBER);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(t.host.alerts).toEqual(['Error on saving: Password hashing is not available on this connection']);
+    expect(t.server.sent).toEqual([]);
+    expect(t.host.loading.shown).toBe(false);
+    expect(t.rows()).toEqual([]);
+    expect(t.store.entries.size).toBe(0);
+    expect(t.nav.moves).toEqual([]);
   });
 
   it.each([

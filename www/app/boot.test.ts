@@ -6,7 +6,10 @@ function drawnPage(earlyCall?: string) {
   const startShell = { hidden: false };
   const bars = { hidden: true };
   const screen = { closest: () => startShell, contains: () => true, dataset: earlyCall ? { earlyCall } : {} };
-  const guest = { dataset: { call: 'guest' }, closest: (sel: string) => (sel === '[data-call]' ? guest : null) };
+  const button = (call: string) => {
+    const b = { dataset: { call }, closest: (sel: string) => (sel === '[data-call]' ? b : null) };
+    return b;
+  };
   const listeners: ((e: Event) => void)[] = [];
   const doc = { getElementById: (id: string) => ({ 'start-screen': screen, 'drawn-app-shell': bars })[id] ?? null };
   const root = {
@@ -14,8 +17,9 @@ function drawnPage(earlyCall?: string) {
     addEventListener: (_type: string, fn: (e: Event) => void) => listeners.push(fn),
     removeEventListener: () => undefined,
   } as unknown as HTMLElement;
-  const tapGuest = () => listeners.forEach((fn) => fn({ target: guest } as unknown as Event));
-  return { root, tapGuest, bars, startShell };
+  const tap = (call: string) => listeners.forEach((fn) => fn({ target: button(call) } as unknown as Event));
+  const tapGuest = () => tap('guest');
+  return { root, tap, tapGuest, bars, startShell };
 }
 
 function storage(initial: Record<string, string>) {
@@ -56,5 +60,38 @@ describe('a tap on "What are you looking for?" before the app has loaded', () =>
     booted!.store.settle(true);
     expect(shared.items.get('userid')).toBe('104');
     expect(booted!.store.get('userid')).toBe('none');
+  });
+});
+
+describe('loading the app', () => {
+  const taps = [['a tap on "login"', 'login'], ['a tap on "guest"', 'guest'], ['no tap', null]] as const;
+  const timer = [['the settle timer fires', true], ['the settle timer does not fire', false]] as const;
+  const cases = taps.flatMap(([tapped, tap]) => timer.map(([timed, settles]) => [tapped, timed, tap, settles] as const));
+
+  it.each(cases)('%s, %s: the app is loaded and launched once, and not before something needs it', async (_tapped, _timed, tap, settles) => {
+    const page = drawnPage();
+    const timers: (() => void)[] = [];
+    let loads = 0;
+    const launches: Boot[] = [];
+    const deps: BootDeps = {
+      loadApp: async (): Promise<LaunchApp> => {
+        loads++;
+        return (_root, b) => void launches.push(b);
+      },
+      afterFirstPaint: (fn) => fn(),
+      later: (fn) => void timers.push(fn),
+      report: (err) => {
+        throw err;
+      },
+      storage: () => storage({}).s,
+    };
+    boot(page.root, deps);
+    if (tap) page.tap(tap);
+    expect(timers).toHaveLength(1);
+    if (settles) timers.splice(0).forEach((fn) => fn());
+    await new Promise((res) => setTimeout(res, 0));
+    const needed = tap !== null || settles;
+    expect(loads).toBe(needed ? 1 : 0);
+    expect(launches.map((b) => b.firstCall)).toEqual(needed ? [tap] : []);
   });
 });

@@ -88,13 +88,26 @@ describe('building, keeping and dropping screens', () => {
     expect(h.ran()).toEqual(['homeCat', 'getCatProfiles']);
   });
 
-  it('changes nothing when the route on show is opened again', () => {
-    const h = inApp();
-    const before = h.nav.kept;
-    h.nav.go('app.tab.home');
-    h.nav.go('app.tab.home', { fresh: true });
-    expect(h.nav.kept).toEqual(before);
-    expect(h.ran()).toEqual(['homeCat']);
+  it.each<[RouteName, RouteName[]]>([
+    ['app.tab.home', ['start.home', 'app.tab.home']],
+    ['app.help', ['start.home', 'app.tab.home', 'app.help']],
+    ['start.home', ['start.home']],
+  ])('changes nothing when %s, the route on show, is opened again', (route, path) => {
+    const h = harness();
+    for (const r of path) h.nav.go(r);
+    const state = () => ({
+      shown: h.nav.shown,
+      kept: h.nav.kept,
+      hasBack: h.nav.hasBack,
+      built: h.created.length,
+      dropped: h.disposed.length,
+      ran: h.ran(),
+    });
+    const before = state();
+    h.nav.go(route);
+    h.nav.go(route, { fresh: true });
+    expect(state()).toEqual(before);
+    expect(h.nav.shown).toBe(before.shown);
   });
 
   it('going back shows the previous screen as it was and drops the one left', () => {
@@ -205,6 +218,44 @@ describe('a new history', () => {
     expect(h.nav.hasBack).toBe(false);
   });
 
+  it.each<[string, (h: ReturnType<typeof harness>) => void]>([
+    ['Home kept as it was left', () => undefined],
+    ['Home built anew over a deeper screen', (h) => h.nav.go('app.tab.home-list')],
+  ])('Profiles opened on Search as a new history, then a list: Back shows %s, and the next Back leaves the app', (_, before) => {
+    const h = inApp();
+    before(h);
+    h.nav.selectTab('search');
+    h.nav.go('app.tab.home', { fresh: true });
+    const home = h.nav.shown!;
+    expect(home.route).toBe('app.tab.home');
+    h.nav.go('app.tab.home-list');
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.shown).toBe(home);
+    expect(h.nav.activeTab).toBe('home');
+    expect(home.instance!.disposed).toBe(false);
+    expect(h.nav.hasBack).toBe(false);
+    expect(h.nav.back()).toBe('exit');
+  });
+
+  it.each<RouteName>(['app.tab.search', 'app.tab.home', 'app.tab.myprofile-add', 'app.tab.more'])(
+    'after Help as a new history, %s opened and left by Back is dropped, and opened again is built anew',
+    (route) => {
+      const h = inApp();
+      h.nav.go('app.help', { fresh: true });
+      h.nav.go(route);
+      const opened = h.nav.shown!;
+      expect(opened.route).toBe(route);
+      expect(h.nav.back()).toBe('back');
+      expect(h.nav.current).toBe('app.help');
+      expect(opened.instance!.disposed).toBe(true);
+      expect(h.nav.kept.map((s) => s.route)).toEqual(['app.help']);
+      h.nav.go(route);
+      expect(h.nav.current).toBe(route);
+      expect(h.nav.shown!.instance).not.toBe(opened.instance);
+      expect(h.nav.shown!.instance!.disposed).toBe(false);
+    },
+  );
+
   it('applies to the one move that asks for it, not to moves around it', () => {
     const h = inApp();
     h.nav.go('app.tab.home-list');
@@ -251,12 +302,18 @@ describe('the online page', () => {
     const h = inApp();
     h.nav.go('app.tab.home-list');
     const list = h.nav.shown;
+    const app = h.nav.shellInstance!;
     h.nav.go('start.web');
     expect(h.nav.current).toBe('start.web');
     expect(h.nav.hasBack).toBe(true);
+    const web = [h.nav.shellInstance!, h.nav.shown!.instance!];
     expect(h.nav.back()).toBe('back');
     expect(h.nav.shown).toBe(list);
     expect(h.exits()).toBe(0);
+    // The online page's shell and screen are dropped; the app's shell is the one it had.
+    expect(web.map((i) => i.disposed)).toEqual([true, true]);
+    expect(h.nav.shellInstance).toBe(app);
+    expect(app.disposed).toBe(false);
     // The screen was kept, not built again: no second entry ran.
     expect(h.ran().filter((n) => n === 'getCatProfiles')).toHaveLength(1);
   });
@@ -335,6 +392,28 @@ describe('a walk that keeps opening screens', () => {
     expect(walked.filter((r, i) => r === (i === 0 ? shown.at(-1) : walked[i - 1]))).toEqual([]);
     expect(walked.slice(0, -1)).toEqual(shown.slice(-walked.length, -1).reverse());
   });
+
+  it('Help, Search from the popover and the tab bar\'s Profiles in turn: Back past each Help kept shows the screen on show when it opened', () => {
+    const h = inApp();
+    // The screen on show when each Help opened, by that Help's id.
+    const leftFor = new Map<number, number>();
+    for (let i = 0; i < 2 * MAX_KEPT; i++) {
+      h.nav.go(i % 2 ? 'app.tab.home-list' : 'app.tab.home');
+      const left = h.nav.shown!.id;
+      h.nav.go('app.help');
+      leftFor.set(h.nav.shown!.id, left);
+      h.nav.go('app.tab.search');
+      h.nav.selectTab('home');
+    }
+    const helps = h.nav.kept.filter((k) => k.route === 'app.help').length;
+    expect(helps).toBeGreaterThan(1);
+    const walked: { route: RouteName; id: number | undefined }[] = [];
+    while (h.nav.back() === 'back') walked.push({ route: h.nav.current, id: h.nav.shown?.id });
+    expect(h.exits()).toBe(1);
+    const afterHelp = walked.flatMap((w, i) => (w.route === 'app.help' ? [[w.id, walked[i + 1]?.id]] : []));
+    expect(afterHelp).toHaveLength(helps);
+    expect(afterHelp).toEqual(afterHelp.map(([help]) => [help, leftFor.get(help!)]));
+  });
 });
 
 describe('back from a tab screen opened over a content-area screen', () => {
@@ -362,6 +441,24 @@ describe('back from a tab screen opened over a content-area screen', () => {
     // What the tabs held before Help was opened is kept as it was left.
     expect(new Map(h.nav.kept.map((k) => [k.id, k.instance]))).toEqual(earlier);
     expect([...earlier.values()].every((i) => !i!.disposed)).toBe(true);
+  });
+
+  it.each<[string, RouteName, RouteName, string]>([
+    ['Search, then a result', 'app.tab.search', 'app.tab.search-profile', 'search'],
+    ['My Account, then Add', 'app.tab.myprofile', 'app.tab.myprofile-add', 'myprofile'],
+    ['More, then the developer', 'app.tab.more', 'app.tab.more-developer', 'more'],
+  ])('%s: Back shows the tab screen, then the content-area screen, then the tab left for it', (_, route, deeper, tab) => {
+    const h = inApp();
+    h.nav.go('app.help');
+    h.nav.go(route);
+    const tabScreen = h.nav.shown!;
+    h.nav.go(deeper);
+    expect(h.nav.back()).toBe('back');
+    expect(h.nav.shown).toBe(tabScreen);
+    const walked = [`${h.nav.current} ${h.nav.activeTab}`];
+    while (h.nav.back() === 'back') walked.push(`${h.nav.current} ${h.nav.activeTab}`);
+    expect(walked).toEqual([`${route} ${tab}`, 'app.help null', 'app.tab.home home']);
+    expect(tabScreen.instance!.disposed).toBe(true);
   });
 });
 
