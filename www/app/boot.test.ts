@@ -72,6 +72,7 @@ describe('loading the app', () => {
     const page = drawnPage();
     const timers: (() => void)[] = [];
     let loads = 0;
+    let opened = 0;
     const launches: Boot[] = [];
     const deps: BootDeps = {
       loadApp: async (): Promise<LaunchApp> => {
@@ -83,15 +84,22 @@ describe('loading the app', () => {
       report: (err) => {
         throw err;
       },
-      storage: () => storage({}).s,
+      storage: () => {
+        opened++;
+        return storage({}).s;
+      },
     };
     boot(page.root, deps);
+    // The first screen reads no stored value: only the guest's tap or the app itself needs one.
+    expect(opened).toBe(0);
     if (tap) page.tap(tap);
+    expect(opened).toBe(tap === 'guest' ? 1 : 0);
     expect(timers).toHaveLength(1);
     if (settles) timers.splice(0).forEach((fn) => fn());
     await new Promise((res) => setTimeout(res, 0));
     const needed = tap !== null || settles;
     expect(loads).toBe(needed ? 1 : 0);
     expect(launches.map((b) => b.firstCall)).toEqual(needed ? [tap] : []);
+    expect(opened).toBe(needed ? 1 : 0);
   });
 });

@@ -53,7 +53,9 @@ function storeOf(storage: () => Storage): ValueStore {
 }
 
 export function boot(root: HTMLElement, deps: BootDeps): void {
-  const store = new TabValueStore(storeOf(deps.storage));
+  // Opened on first use: a page's first read of its storage waits for the browser to load it (a few ms), which the first screen need not.
+  let opened: TabValueStore | null = null;
+  const store = () => (opened ??= new TabValueStore(storeOf(deps.storage)));
   let firstCall: string | null = null;
   let asked = false;
   let launched = false;
@@ -66,7 +68,7 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
       .then((launch) => {
         launched = true;
         root.removeEventListener('click', onTap);
-        launch(root, { store, firstCall });
+        launch(root, { store: store(), firstCall });
       })
       .catch(deps.report);
   };
@@ -75,7 +77,7 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
     firstCall = name;
     if (name === 'guest') {
       // What guest does first; the app runs guest itself once it is there.
-      store.set('userid', 'none');
+      store().set('userid', 'none');
       showDrawnAppShell(root, screen);
       deps.afterFirstPaint(start);
     } else {
