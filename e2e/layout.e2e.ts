@@ -90,11 +90,12 @@ const cssInsets = (page: Page): Promise<Insets> =>
  * - a page or a scrolling box that scrolls sideways;
  * - the text of a `labels` entry outside its box (`box`, or the element of
  *   `text` inside it);
- * - an element of `clear` outside the window's safe area;
+ * - an element of `clear` outside the window's safe area, or of `clearSides`
+ *   (content that scrolls up and down) outside its left and right edges;
  * - an open floating-menu item over the floating button.
  */
-function layoutFaults(page: Page, check: { labels: { box: string; text?: string }[]; clear: string[]; insets: Insets }): Promise<string[]> {
-  return page.evaluate(({ labels, clear, insets }) => {
+function layoutFaults(page: Page, check: { labels: { box: string; text?: string }[]; clear: string[]; clearSides: string[]; insets: Insets }): Promise<string[]> {
+  return page.evaluate(({ labels, clear, clearSides, insets }) => {
     const out: string[] = [];
     const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true }) && !el.closest('section.screen[hidden], [inert]');
     const all = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].filter(shown);
@@ -129,6 +130,12 @@ function layoutFaults(page: Page, check: { labels: { box: string; text?: string 
         const r = el.getBoundingClientRect();
         if (r.left < safe.left - 0.5 || r.top < safe.top - 0.5 || r.right > safe.right + 0.5 || r.bottom > safe.bottom + 0.5)
           out.push(`${name(el)} at ${box(r)} is outside the safe area ${safe.left},${safe.top}..${safe.right},${safe.bottom}`);
+      }
+    }
+    for (const sel of clearSides) {
+      for (const el of all(sel)) {
+        const r = el.getBoundingClientRect();
+        if (r.left < safe.left - 0.5 || r.right > safe.right + 0.5) out.push(`${name(el)} at ${box(r)} runs past the safe area's sides ${safe.left}..${safe.right}`);
       }
     }
 
@@ -189,15 +196,15 @@ describe('layout on phones', () => {
       }
 
       const found: Record<string, string[]> = {};
-      const check = async (screen: string, labels: { box: string; text?: string }[], clear: string[]) => {
+      const check = async (screen: string, labels: { box: string; text?: string }[], clear: string[], clearSides: string[] = []) => {
         await page.waitForTimeout(150); // late renders and the text scaling of late style sheets settle
-        const faults = await layoutFaults(page, { labels, clear, insets: c.insets });
+        const faults = await layoutFaults(page, { labels, clear, clearSides, insets: c.insets });
         if (faults.length) found[screen] = faults;
       };
 
       // Its footer ends the screen, which scrolls where the window is short.
       await shownScreen(page).evaluate((screen) => screen.scrollTo(0, screen.scrollHeight));
-      await check('start screen scrolled to its end', [], ['.start-footer > *']);
+      await check('start screen scrolled to its end', [], ['.start-footer > *'], ['.start-main > *']);
 
       await signInPopup(page);
       await check('Sign-In popup', [{ box: 'dialog[open] .buttons button' }], []);
@@ -208,7 +215,7 @@ describe('layout on phones', () => {
       await shownScreen(page).locator('.dir-row').first().waitFor();
       await shownScreen(page).getByRole('button', { name: 'Menu' }).click();
       await page.locator(':popover-open.fab-items').waitFor();
-      await check('Home with the floating menu open', [TAB_LABELS], [...BARS, '.fab-button', ':popover-open.fab-items button']);
+      await check('Home with the floating menu open', [TAB_LABELS], [...BARS, '.fab-button', ':popover-open.fab-items button'], ['.dir-row']);
       await page.keyboard.press('Escape');
 
       await page.getByRole('navigation', { name: 'Tabs' }).getByRole('button', { name: 'More' }).click();

@@ -188,6 +188,9 @@ describe('the app shell', () => {
       expect(box).not.toBeNull();
       await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
       await page.locator(popover).waitFor({ state: 'hidden' });
+      // Nor is what lies there focused, as a press would focus a field and bring up the keyboard.
+      const point = { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 };
+      expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button') === document.activeElement, point)).toBe(false);
       // Long enough for a list the tap had asked for to be shown.
       await page.waitForTimeout(300);
       expect(await shownAddress(page)).toBe('/app/tab/home');

@@ -52,6 +52,8 @@ describe('settings', () => {
     [{ ACCESS_LOG_PICTURES: 'each' }, { pictureLog: 'each' }],
     [{}, { appOrigins: null }],
     [{ APP_ORIGINS: 'https://localhost, Capacitor://localhost,http://127.0.0.1:5173' }, { appOrigins: ['https://localhost', 'capacitor://localhost', 'http://127.0.0.1:5173'] }],
+    // As a browser sends them: without the scheme's own port.
+    [{ APP_ORIGINS: 'https://app.example.com:443, http://app.example.com:80, https://app.example.com:8443' }, { appOrigins: ['https://app.example.com', 'http://app.example.com', 'https://app.example.com:8443'] }],
   ])('reads the limit setting %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });

@@ -95,7 +95,8 @@ function appOriginsSetting(env: NodeJS.ProcessEnv): string[] | null {
   const origins = raw.split(',').map((o) => o.trim().toLowerCase());
   const bad = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$|^[a-z][a-z0-9+.-]*:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/.test(o));
   if (bad !== undefined) throw new SettingError('APP_ORIGINS', `"${bad}" is not an origin (scheme://host or scheme://host:port)`);
-  return origins;
+  // A browser leaves a scheme's own port out of Origin.
+  return origins.map((o) => o.replace(/^(https:\/\/.+):443$|^(http:\/\/.+):80$/, '$1$2'));
 }
 
 /** The limit settings alone, out of all the settings: what `buildServer` takes. */

@@ -17,6 +17,8 @@ export function swallowDismissingTaps(doc: Document): void {
     'pointerdown',
     (e) => {
       dismissing = e.target instanceof Element && closesPopover(doc, e.target);
+      // Nor does it focus a field or open a list under it (which a press does, before its click).
+      if (dismissing) e.preventDefault();
     },
     true,
   );
