@@ -4,9 +4,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { join } from 'node:path';
-import { apiUrl } from '../server/testkit';
+import { apiUrl, importedProfile } from '../server/testkit';
 import { DATABASE_FILE, SqliteRepository } from '../server/sqlite';
-import type { NewProfile } from '../server/repository';
 import { PHONE, askServer, enterAsGuest, launchBrowser, navTitle, openApp, phoneContext, shownAddress, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
@@ -259,12 +258,6 @@ describe('pictures', () => {
   });
 });
 
-const SOME_PROFILE: NewProfile = {
-  profilename: 'Duka', type: 'ENTREPRENEUR', category: 'Shop', subcategory: 'Others', description: 'Vitu vyote', country: 'Tanzania',
-  region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'duka@example.co.tz', img: 'def.png',
-  availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
-};
-
 describe('long unbroken words', () => {
   it('wrap on the profile page and on the web site at phone width, so nothing is cut or scrolls sideways', async () => {
     const word = (stem: string) => stem.repeat(Math.ceil(90 / stem.length)).slice(0, 90);
@@ -272,7 +265,7 @@ describe('long unbroken words', () => {
     // The app's lists hold no such category: it comes from a profiles file, written beside the running server.
     const file = new SqliteRepository(join(sys.dataDir, DATABASE_FILE));
     try {
-      await file.importProfiles([{ ...SOME_PROFILE, ...long, country: 'Kenya' }]);
+      await file.importProfiles([importedProfile({ ...long, country: 'Kenya' })]);
     } finally {
       await file.close();
     }

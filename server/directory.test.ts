@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectoryAnswers, PageCache } from './cache';
 import type { Repository } from './repository';
-import { apiUrl, testServer, profileParams, type TestServer } from './testkit';
+import { apiUrl, importedProfile, testServer, profileParams, type TestServer } from './testkit';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -27,13 +27,7 @@ describe('column values', () => {
   it('lists each published category and region once, in name order, as records', async () => {
     await publish({ category: 'Teacher', region: 'Mwanza' });
     // A profiles file may hold a name the app's lists do not: it is listed in the same order.
-    await s.repo.importProfiles([
-      {
-        profilename: 'Mkate', type: 'ENTREPRENEUR', category: 'bakery', subcategory: 'Others', description: 'Mikate', country: 'Tanzania',
-        region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'mkate@example.co.tz', img: 'def.png',
-        availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
-      },
-    ]);
+    await s.repo.importProfiles([importedProfile({ profilename: 'Mkate', category: 'bakery', region: 'Arusha' })]);
     await publish({ category: 'Teacher', region: 'Arusha' });
     await publish({ category: 'Archtect', type: 'ENTREPRENEUR', region: 'Kigali', country: 'Rwanda' });
     expect((await s.get('/pcol?', { col: 'category' })).value).toEqual([

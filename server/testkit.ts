@@ -12,7 +12,7 @@ import postgres from 'postgres';
 import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from './app';
 import { PostgresRepository } from './postgres';
-import type { Repository } from './repository';
+import type { NewProfile, Repository } from './repository';
 import { DATABASE_FILE, SqliteRepository } from './sqlite';
 import { PROFILE_REG_PARAMS } from '../protocol/operations';
 import { encodeValue } from '../protocol/query';
@@ -184,6 +184,16 @@ export async function testServer(opts: Partial<ServerOptions> = {}): Promise<Tes
       if (!opts.repo) await repo.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A profile as a profiles file brings it in (`importProfiles`), with overrides. */
+export function importedProfile(over: Partial<NewProfile> = {}): NewProfile {
+  return {
+    profilename: 'Duka', type: 'ENTREPRENEUR', category: 'Shop', subcategory: 'Others', description: 'Vitu vyote', country: 'Tanzania',
+    region: 'Arusha', phyaddress: 'Sokoine Road', phone: '0754000111', altphone: '', email: 'duka@example.co.tz', img: 'def.png',
+    availabletime: '24hrs x 7days', vistcount: 0, rate: '4.2', userid: null, date: '1/1/2026', udate: '1/1/2026', searchprofile: 's',
+    ...over,
   };
 }
 
