@@ -487,6 +487,51 @@ describe('alerts and popups', () => {
     });
   });
 
+  it.each([
+    {
+      what: "the start screen's way in, which opens Home",
+      first: (page: Page) => Promise.resolve(page.getByRole('button', { name: 'What are you looking for?' })),
+      opened: (page: Page) => shownScreen(page).locator('.dir-row').first().waitFor(),
+      address: '/app/tab/home',
+    },
+    {
+      what: "a category of Home, whose list answers before the second tap",
+      first: async (page: Page) => {
+        await enterAsGuest(page);
+        return shownScreen(page).locator('.dir-row').first();
+      },
+      opened: (page: Page) => page.locator('section.screen:not([hidden]) .dir-list > li').first().waitFor(),
+      address: '/app/tab/home/list',
+    },
+    {
+      what: '"Sign-up/ Sign-In", which opens its popup',
+      first: (page: Page) => Promise.resolve(page.getByRole('button', { name: 'Sign-up/ Sign-In' })),
+      opened: (page: Page) => page.getByRole('dialog', { name: 'Sign-In' }).waitFor(),
+      address: '/start/home',
+    },
+  ])('the second tap of a double tap on $what reaches nothing on what it opened', async ({ first, opened, address }) => {
+    await withPage(async (page) => {
+      const target = await first(page);
+      const box = (await target.boundingBox())!;
+      const asked: string[] = [];
+      page.on('request', (r) => void (r.url().startsWith(sys.apiUrl) && asked.push(new URL(r.url()).pathname)));
+      // A double tap whose first tap has already opened what it opens: the browser counts the second as its second.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await opened(page);
+      const focused = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
+      const before = { asked: [...asked], focused: await focused() };
+      await page.mouse.down({ clickCount: 2 });
+      await page.mouse.up({ clickCount: 2 });
+      // Long enough for a screen or a request the second tap had started.
+      await page.waitForTimeout(800);
+      expect(await shownAddress(page)).toBe(address);
+      expect(asked).toEqual(before.asked);
+      expect(await alertText(page)).toBeNull();
+      expect(await focused()).toBe(before.focused);
+      expect(await page.evaluate(() => document.getSelection()?.toString())).toBe('');
+    });
+  });
+
   it('Enter in a field of a popup taps its primary button', async () => {
     await withPage(async (page) => {
       await page.getByRole('button', { name: 'Sign-up/ Sign-In' }).click();
