@@ -259,10 +259,12 @@ describe('accessibility', () => {
       if (values.length) await s.selectOption(values[0]);
     }
     await search.getByRole('button', { name: /search/i }).last().click();
-    await page.waitForTimeout(500);
-    await check('Search results');
     // What was searched is read out, from a live region, while the focus stays on Search.
-    await expect(search.locator('[aria-live="polite"], [role="status"]').filter({ hasText: /^Results : .+ from .+/ }).count()).resolves.toBe(1);
+    // The answer shown: its rows, or that there are none.
+    await search.locator('.dir-list > li').or(search.getByText('Profiles data not available!')).first().waitFor();
+    await check('Search results');
+    const results = search.locator('[aria-live="polite"], [role="status"]').filter({ hasText: /^Results : .+ from .+/ });
+    await expect(results.count()).resolves.toBe(1);
 
     // The loading overlay, while a request hangs.
     const restore = await sys.hangServer();
