@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync, closeSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync, closeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -79,6 +79,18 @@ describe('SQLite repository', async () => {
     } finally {
       copy.close();
     }
+  });
+
+  it('keeps a database it creates, its journal and its backups for its own user alone, and leaves the mode of an existing one', async () => {
+    const r = repo();
+    await r.publishProfile(profile('Bar', 'Mara', 'kept'));
+    await r.backup(join(dir, 'copy.db'));
+    const mode = (f: string) => statSync(join(dir, f)).mode & 0o777;
+    expect([DATABASE_FILE, `${DATABASE_FILE}-wal`, 'copy.db'].map(mode)).toEqual([0o600, 0o600, 0o600]);
+    await r.close();
+    chmodSync(join(dir, DATABASE_FILE), 0o640);
+    repo();
+    expect(mode(DATABASE_FILE)).toBe(0o640);
   });
 
   it('finishes a backup while another connection goes on writing', async () => {

@@ -10,7 +10,7 @@
 // costs what page 1 costs.
 
 import Database from 'better-sqlite3';
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PROFILE_DETAIL_FIELDS, PROFILE_SUMMARY_FIELDS, USER_RECORD_FIELDS, type ProfileDetail, type ProfileSummary, type UserRecord } from '../protocol/records';
 import { ServiceUnavailable, type Rate } from './limits';
@@ -189,8 +189,12 @@ export class SqliteRepository implements Repository {
     } catch (e) {
       throw new StorageError(file, `the folder cannot be written (${(e as Error).message})`);
     }
+    const creating = !existsSync(file);
     try {
       db = new Database(file);
+      // It holds the members' password hashes: one this server creates is its own user's to read
+      // (its -wal and -shm files take the same mode). An existing one keeps the mode it was given.
+      if (creating) chmodSync(file, OWN_FILE_MODE);
     } catch (e) {
       throw openFault(file, e);
     }
@@ -491,6 +495,8 @@ export class SqliteRepository implements Repository {
    */
   async backup(destination: string): Promise<void> {
     await this.tally.flush();
+    // Made before the copy, so that the hashes are never in a file others may read.
+    closeSync(openSync(destination, 'wx', OWN_FILE_MODE));
     await this.db.backup(destination, { progress: () => ALL_PAGES });
   }
 
@@ -545,6 +551,9 @@ function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
+
+/** A file that only the server's own user reads and writes. */
+const OWN_FILE_MODE = 0o600;
 
 /** The most pages a backup step may copy: all of them. */
 const ALL_PAGES = 0x7fffffff;
