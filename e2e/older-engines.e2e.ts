@@ -142,6 +142,18 @@ describe.each(ENGINES)('the menus on %s', (_name, imitate) => {
     await waitForAddress(page, '/app/tab/home');
     await expect.poll(() => tabs.locator('[aria-current="page"]').innerText()).toBe('Profiles');
     await expect.poll(() => shownScreen(page).locator('.dir-row').count()).toBeGreaterThan(0);
+
+    // A double tap on a category whose list is there before the second tap: that tap reaches no row of it.
+    const row = (await shownScreen(page).locator('.dir-row').first().boundingBox())!;
+    await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
+    await page.locator('section.screen:not([hidden]) .dir-list > li').first().waitFor();
+    await page.mouse.down({ clickCount: 2 });
+    await page.mouse.up({ clickCount: 2 });
+    await page.waitForTimeout(800);
+    expect(await page.evaluate(() => location.hash)).toBe('#/app/tab/home/list');
+    await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();
+    await waitForAddress(page, '/app/tab/home');
+
     await tabs.getByRole('button', { name: 'Search' }).click();
     await waitForAddress(page, '/app/tab/search');
     await expect.poll(() => shownScreen(page).getByRole('button', { name: 'Search', exact: true }).count()).toBe(1);

@@ -3,7 +3,7 @@
 // it, and the browser would pass the same tap on to whatever lies under it.
 // The second tap of a double tap on a button that closed its layer, or that
 // opened another screen, would land on what came under the finger.
-import { isOpenPopover, openPopovers } from './fallbacks';
+import { isOpenPopover, isRendered, openPopovers } from './fallbacks';
 
 /** Whether a tap on target closes one of the open popovers by tapping outside it. */
 function closesPopover(doc: Document, target: Element): boolean {
@@ -44,7 +44,7 @@ const stillOpen = (layer: Element) => layer.isConnected && (layer instanceof HTM
 
 /** Whether an element can still be tapped: not on a screen or shell left behind, nor under a popup opened since. */
 function stillThere(doc: Document, element: Element): boolean {
-  if (!element.isConnected || !element.checkVisibility({ visibilityProperty: true })) return false;
+  if (!element.isConnected || !isRendered(element)) return false;
   return ![...doc.querySelectorAll('dialog[open]')].some((d) => d.matches(':modal') && !d.contains(element));
 }
 
