@@ -1,7 +1,8 @@
 // The page shown once the app is left is where a waiting version takes over.
 // The browser stops the running version's worker for it; a file this page asks
-// of its origin starts that worker again, and the takeover then waits for the
-// worker's idle time (for good, while a debugger is attached to it).
+// of its origin starts that worker again, and the takeover then waits until it
+// stops for being idle (about 30 s), or five minutes while a debugger is attached
+// to it, as in the browser tests.
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
