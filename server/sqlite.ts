@@ -10,7 +10,7 @@
 // costs what page 1 costs.
 
 import Database from 'better-sqlite3';
-import { accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync } from 'node:fs';
+import { accessSync, closeSync, constants, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { PROFILE_DETAIL_FIELDS, PROFILE_SUMMARY_FIELDS, USER_RECORD_FIELDS, type ProfileDetail, type ProfileSummary, type UserRecord } from '../protocol/records';
 import { ServiceUnavailable, type Rate } from './limits';
@@ -189,12 +189,16 @@ export class SqliteRepository implements Repository {
     } catch (e) {
       throw new StorageError(file, `the folder cannot be written (${(e as Error).message})`);
     }
-    const creating = !existsSync(file);
+    // It holds the members' password hashes: a database this server creates is made, empty, as its
+    // own user's to read (SQLite gives its -wal and -shm files the same mode). One that exists keeps
+    // the mode it was given; a file system without modes (FAT) ignores it.
+    try {
+      closeSync(openSync(file, 'wx', OWN_FILE_MODE));
+    } catch {
+      // It exists already (another process of this server may have just made it), or the open below says why not.
+    }
     try {
       db = new Database(file);
-      // It holds the members' password hashes: one this server creates is its own user's to read
-      // (its -wal and -shm files take the same mode). An existing one keeps the mode it was given.
-      if (creating) chmodSync(file, OWN_FILE_MODE);
     } catch (e) {
       throw openFault(file, e);
     }
