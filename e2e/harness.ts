@@ -17,7 +17,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { encodeValue } from '../protocol/query';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -244,6 +244,19 @@ export function waitForAddress(page: Page, address: string) {
 /** The screen on show. */
 export function shownScreen(page: Page) {
   return page.locator('section.screen:not([hidden])');
+}
+
+/**
+ * A double tap whose first tap has already opened what it opens: taps the
+ * target's middle, waits for opened, then presses again where it tapped, as
+ * the second tap that the browser counts as a double tap's (detail 2).
+ */
+export async function doubleTap(page: Page, target: Locator, opened: () => Promise<unknown>): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await opened();
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
 }
 
 /** Enters the directory as a guest from the start screen. */

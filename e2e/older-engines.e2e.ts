@@ -7,7 +7,7 @@
 // open, close and do what their items say, and no screen may break.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { enterAsGuest, launchBrowser, openApp, phoneContext, shownScreen, startSystem, waitForAddress, type System } from './harness';
+import { doubleTap, enterAsGuest, launchBrowser, openApp, phoneContext, shownScreen, startSystem, waitForAddress, type System } from './harness';
 
 let sys: System;
 let browser: Browser;
@@ -144,11 +144,7 @@ describe.each(ENGINES)('the menus on %s', (_name, imitate) => {
     await expect.poll(() => shownScreen(page).locator('.dir-row').count()).toBeGreaterThan(0);
 
     // A double tap on a category whose list is there before the second tap: that tap reaches no row of it.
-    const row = (await shownScreen(page).locator('.dir-row').first().boundingBox())!;
-    await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
-    await page.locator('section.screen:not([hidden]) .dir-list > li').first().waitFor();
-    await page.mouse.down({ clickCount: 2 });
-    await page.mouse.up({ clickCount: 2 });
+    await doubleTap(page, shownScreen(page).locator('.dir-row').first(), () => page.locator('section.screen:not([hidden]) .dir-list > li').first().waitFor());
     await page.waitForTimeout(800);
     expect(await page.evaluate(() => location.hash)).toBe('#/app/tab/home/list');
     await page.locator('.nav-bar').getByRole('button', { name: 'Back' }).click();

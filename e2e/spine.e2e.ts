@@ -7,6 +7,7 @@ import {
   AD_ALERT,
   PHONE,
   alertText,
+  doubleTap,
   dismissAlert,
   enterAsGuest,
   launchBrowser,
@@ -512,16 +513,14 @@ describe('alerts and popups', () => {
   ])('the second tap of a double tap on $what reaches nothing on what it opened', async ({ first, opened, address }) => {
     await withPage(async (page) => {
       const target = await first(page);
-      const box = (await target.boundingBox())!;
       const asked: string[] = [];
       page.on('request', (r) => void (r.url().startsWith(sys.apiUrl) && asked.push(new URL(r.url()).pathname)));
-      // A double tap whose first tap has already opened what it opens: the browser counts the second as its second.
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      await opened(page);
       const focused = () => page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80));
-      const before = { asked: [...asked], focused: await focused() };
-      await page.mouse.down({ clickCount: 2 });
-      await page.mouse.up({ clickCount: 2 });
+      let before = { asked: [] as string[], focused: undefined as string | undefined };
+      await doubleTap(page, target, async () => {
+        await opened(page);
+        before = { asked: [...asked], focused: await focused() };
+      });
       // Long enough for a screen or a request the second tap had started.
       await page.waitForTimeout(800);
       expect(await shownAddress(page)).toBe(address);

@@ -134,12 +134,12 @@ export function boot(root: HTMLElement, deps: BootDeps): void {
 /** The history entries the back key stands on: the page's own and, above it, the guard that a press leaves. */
 export const BACK_KEY_STATE = { base: { rozovuv: 'base' }, guard: { rozovuv: 'guard' } } as const;
 
-/** Whether the history entry on show is the back key's guard. */
-const onGuard = (state: unknown) => (state as { rozovuv?: string } | null)?.rozovuv === 'guard';
+/** Which of the back key's entries a history state is ("base", "guard"), if either. */
+export const backKeyEntry = (state: unknown) => (state as { rozovuv?: string } | null)?.rozovuv;
 
 /** Stands the guard above the page's entry, unless it stands already; with an address, both entries take it. */
 export function standGuard(address?: string): void {
-  if (onGuard(history.state)) {
+  if (backKeyEntry(history.state) === 'guard') {
     history.replaceState(BACK_KEY_STATE.guard, '', address);
   } else {
     history.replaceState(BACK_KEY_STATE.base, '', address);
@@ -151,7 +151,7 @@ export function standGuard(address?: string): void {
 export function guardBack(onBack: () => void): () => void {
   standGuard();
   const pressed = (e: PopStateEvent) => {
-    if ((e.state as { rozovuv?: string } | null)?.rozovuv !== 'base') return;
+    if (backKeyEntry(e.state) !== 'base') return;
     history.pushState(BACK_KEY_STATE.guard, '');
     onBack();
   };

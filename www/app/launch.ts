@@ -15,7 +15,7 @@ import { WorkerLocalDb } from './platform/local-db/browser';
 import type { LocalDb } from './platform/local-db/local-db';
 import { DomPageHost } from './platform/page-host/dom';
 import { popoversReady } from './platform/page-host/fallbacks';
-import { BACK_KEY_STATE, DRAWN_START_SCREEN, afterFirstPaint, standGuard, type Boot } from './boot';
+import { BACK_KEY_STATE, DRAWN_START_SCREEN, afterFirstPaint, backKeyEntry, standGuard, type Boot } from './boot';
 import { registerServiceWorker } from './service-worker';
 import { settings } from './settings';
 import { DB_NAME, DeferredLocalDb, HandlerValueStore, scheduleInitApp, startUp } from './startup';
@@ -170,7 +170,7 @@ export function launch(root: HTMLElement, { store: stored, firstCall, backPendin
     nav.onChange(() => history.replaceState(history.state, '', address()));
     standGuard(address());
     window.addEventListener('popstate', (e) => {
-      const state = (e.state as { rozovuv?: string } | null)?.rozovuv;
+      const state = backKeyEntry(e.state);
       if (state === 'guard') return;
       if (state !== 'base') {
         // An address typed or linked from outside; its entry becomes the base
